@@ -1,0 +1,2 @@
+export declare const LOCALES: string[]
+export declare function writeLocaleTables(): void

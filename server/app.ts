@@ -1,0 +1,121 @@
+// The local server: the app's API under /api/, the built web app at /, media
+// and uploads, and (in test or development mode) the control channel.
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { openDatabase, type DB } from './db'
+import { endpoint, envelope, signedOut, verifySign, type ApiContext, type Fields, type ServerConfig, type UploadedFile } from './protocol'
+import { userByToken } from './users'
+import { takeFault } from './faults'
+import { record, withoutSecrets } from './requestlog'
+import { isEmpty, seedAll } from './seed'
+import { registerControl } from './control'
+import './modules/index'
+
+export interface Server {
+  app: FastifyInstance
+  db: DB
+  config: ServerConfig
+}
+
+export interface ServerOptions extends ServerConfig {
+  dbFile: string
+  staticDir?: string
+}
+
+function flatten(body: unknown): Fields {
+  const out: Fields = {}
+  if (body && typeof body === 'object') {
+    for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
+      out[k] = Array.isArray(v) ? String(v[v.length - 1]) : v === undefined || v === null ? '' : String(v)
+    }
+  }
+  return out
+}
+
+async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; files: UploadedFile[] }> {
+  const fields: Fields = {}
+  const files: UploadedFile[] = []
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() })
+    } else {
+      fields[part.fieldname] = String(part.value ?? '')
+    }
+  }
+  return { fields, files }
+}
+
+export async function createServer(opts: ServerOptions): Promise<Server> {
+  const config: ServerConfig = { apiKey: opts.apiKey, origin: opts.origin, dataDir: opts.dataDir, testMode: opts.testMode }
+  const db = openDatabase(opts.dbFile)
+  if (isEmpty(db)) seedAll(db, config.origin)
+
+  const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 })
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 8 * 1024 * 1024, files: 9 } })
+
+  const uploads = join(opts.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
+  if (opts.staticDir && existsSync(opts.staticDir)) {
+    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', decorateReply: true })
+  }
+
+  const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
+    const path = req.params['*']
+    reply.header('Access-Control-Allow-Origin', '*')
+    let fields: Fields
+    let files: UploadedFile[] = []
+    if (req.isMultipart()) {
+      ;({ fields, files } = await readMultipart(req))
+    } else {
+      fields = flatten(req.body)
+    }
+    const signOk = verifySign(fields, config.apiKey)
+    if (config.testMode) {
+      record({
+        path,
+        at: Date.now(),
+        signOk,
+        hasToken: !!fields.user_token,
+        fields: withoutSecrets(fields),
+        files: files.map((f) => f.field),
+      })
+    }
+
+    const fault = config.testMode ? takeFault(path) : null
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms))
+    if (fault?.kind === 'drop') {
+      req.raw.socket.destroy()
+      return reply
+    }
+    if (fault?.kind === 'status') return reply.code(fault.status).send(envelope({ code: 1, msg: '' }, config.apiKey))
+    if (fault?.kind === 'nocode') return reply.send({ msg: 'no code here' })
+    if (fault?.kind === 'notjson') return reply.type('text/html').send('<html>gateway error</html>')
+    if (fault?.kind === 'code') return reply.send(envelope({ code: fault.code, msg: fault.msg ?? '' }, config.apiKey))
+    if (fault?.kind === 'baddata') return reply.send({ code: 1, msg: '', data: 'bm90IGNpcGhlciB0ZXh0' })
+
+    if (!signOk) return reply.send(envelope({ code: 0, msg: '签名错误' }, config.apiKey))
+    const ep = endpoint(path)
+    if (!ep) return reply.code(404).send(envelope({ code: 0, msg: '接口不存在' }, config.apiKey))
+    const token = fields.user_token || ''
+    const user = ep.auth === 'none' ? null : userByToken(db, token)
+    if (ep.auth === 'required' && !user) return reply.send(envelope(signedOut(), config.apiKey))
+    const ctx: ApiContext = { path, fields, files, user, token, db, config }
+    try {
+      const out = await ep.handler(ctx)
+      return reply.send(envelope(out, config.apiKey))
+    } catch (err) {
+      req.log.error(err)
+      return reply.code(500).send(envelope({ code: 0, msg: '服务器错误' }, config.apiKey))
+    }
+  }
+  app.post('/api/*', handle)
+
+  if (config.testMode) registerControl(app, db, config)
+  return { app, db, config }
+}

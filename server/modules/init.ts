@@ -1,0 +1,35 @@
+// Start-up configuration and the server-held texts.
+import { getSetting } from '../db'
+import { api, ok, text } from '../protocol'
+
+export function defaultStartConfig(origin: string): Record<string, unknown> {
+  return {
+    share_url: origin + '/share',
+    share_text: 'Velluma：海量小说漫画，随时随地畅读',
+    share_type: 1,
+    user_reg_type: 'tel',
+    ads: { type: 0, time: 0 },
+    module: { book: 1, comic: 1, listen: 0, bbs: 1, comment: 1 },
+    denglu: { uniapp: 0, qq: 0, weixin: 0, google: 0, facebook: 0 },
+    update: { isupdate: 0 },
+  }
+}
+
+api('init/index', 'optional', ({ db, config }) => {
+  const override = getSetting<Record<string, unknown> | null>(db, 'startconfig', null)
+  return ok(override ?? defaultStartConfig(config.origin))
+})
+
+const TEXTS: Record<string, string> = {
+  agreement:
+    '<h3>用户协议</h3><p>欢迎使用 Velluma。使用本应用即表示你同意遵守本协议。</p><p>你在本应用发布的内容须遵守法律法规，不得侵犯他人权益。</p>',
+  privacy:
+    '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息，并仅用于本应用的服务。</p><p>你可以随时在设置中注销账号。</p>',
+  cancel:
+    '<h3>注销协议</h3><p>账号注销后，账号内的书币、金币、会员权益及阅读记录将被清除且无法恢复。</p>',
+}
+
+api('init/txt', 'optional', ({ fields }) => {
+  const type = text(fields, 'type')
+  return ok({ html: TEXTS[type] ?? '<p>暂无内容</p>' })
+})

@@ -1,0 +1,82 @@
+// The app's single instances: settings, globalData, catalogue and the request
+// layer `http`. Made once when the app process starts.
+import { buildSettings } from './settings'
+import { createCatalogue } from './i18n'
+import { defaultGlobalData, type GlobalData } from './state'
+import { createLoginOpener, createRequestLayer, type UploadFilePart } from './request'
+import { readSystemInfo } from '../platform/system'
+import { fetchAdvertisingId } from '../platform/adid'
+import { pushClientId } from '../platform/push'
+import { setTitleBar } from '../platform/theme'
+
+function storageText(key: string): string {
+  try {
+    const v = uni.getStorageSync(key)
+    return v === undefined || v === null ? '' : String(v)
+  } catch {
+    return ''
+  }
+}
+
+export const catalogue = createCatalogue(uni.getLocale())
+export const t = catalogue.t
+
+export const globalData: GlobalData = defaultGlobalData(buildSettings(), storageText('locale'))
+
+const openLogin = createLoginOpener(
+  (done) => uni.navigateTo({ url: '/pages/user/login', complete: done }),
+  () => {
+    const pages = getCurrentPages()
+    return (pages[pages.length - 1] as { route?: string } | undefined)?.route
+  },
+)
+
+const layer = createRequestLayer({
+  globalData,
+  sys: readSystemInfo(),
+  getStorage: storageText,
+  removeStorage: (key) => uni.removeStorageSync(key),
+  t,
+  toast: (text) => uni.showToast({ title: text, icon: 'none' }),
+  hideLoading: () => uni.hideLoading(),
+  openLogin,
+  now: () => Date.now(),
+  fetchAdId: fetchAdvertisingId,
+  pushClientId,
+  request: (opts, done) => {
+    uni.request({
+      url: opts.url,
+      method: 'POST',
+      header: opts.header,
+      data: opts.body,
+      timeout: opts.timeout,
+      dataType: 'json',
+      success: (res) => done({ statusCode: res.statusCode, data: res.data }),
+      fail: (err) => done(null, err),
+    })
+  },
+  upload: (opts, onProgress, done) => {
+    const task = uni.uploadFile({
+      url: opts.url,
+      files: opts.files.map((f: UploadFilePart) => ({ name: f.name, uri: f.uri })),
+      formData: opts.formData,
+      timeout: opts.timeout,
+      success: (res) => done({ statusCode: res.statusCode, data: res.data }),
+      fail: (err) => done(null, err),
+    } as UniApp.UploadFileOption) as unknown as UniApp.UploadTask | undefined
+    task?.onProgressUpdate?.((report: unknown) => onProgress(report))
+  },
+})
+
+/** Title-bar colours of the current page for the app's theme, or "dark" for white on #111111. */
+function get_theme(mode?: string): void {
+  if (globalData.theme === 'dark' || mode === 'dark') setTitleBar('#ffffff', '#111111')
+  else setTitleBar('#000000', '#ffffff')
+}
+
+export const http = {
+  ...layer,
+  get_theme,
+}
+
+export type Http = typeof http

@@ -1,0 +1,11 @@
+import { createSSRApp } from 'vue'
+import { catalogue, http, t } from './common/app'
+import App from './App.vue'
+
+export function createApp() {
+  const app = createSSRApp(App)
+  app.use(catalogue.i18n)
+  app.config.globalProperties.$t = t
+  app.config.globalProperties.http = http
+  return { app }
+}

@@ -1,0 +1,26 @@
+// System information, read once per process.
+import type { SystemInfo } from '../common/request'
+import { standin } from './standin'
+
+export interface AppSystemInfo extends SystemInfo {
+  appName: string
+  theme: string
+}
+
+let cached: AppSystemInfo | null = null
+
+export function readSystemInfo(): AppSystemInfo {
+  if (cached) return cached
+  const s = uni.getSystemInfoSync() as UniApp.GetSystemInfoResult & { appVersion?: string; appWgtVersion?: string }
+  // The server knows two platforms; anything that is not iOS reports as Android.
+  const platform = String(standin('platform', s.platform === 'ios' || s.osName === 'ios' ? 'ios' : 'android'))
+  cached = {
+    platform,
+    brand: String(standin('brand', s.deviceBrand || s.brand || '')),
+    version: String(standin('version', s.appWgtVersion || s.appVersion || '')),
+    deviceId: String(s.deviceId || ''),
+    appName: s.appName || 'Velluma',
+    theme: String(s.theme || ''),
+  }
+  return cached
+}

@@ -1,0 +1,17 @@
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, any>
+  export default component
+}
+declare module 'opencc-js'
+import type { Http } from './common/app'
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    http: Http
+    $t: (key: string) => string
+  }
+  interface ComponentCustomOptions {
+    globalData?: unknown
+  }
+}
+export {}

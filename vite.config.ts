@@ -1,0 +1,37 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import uniPlugin from '@dcloudio/vite-plugin-uni'
+
+// The plugin is published as CommonJS; under ESM its function sits on default.
+const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
+import { writeLocaleTables } from './scripts/locale-tables.mjs'
+
+// The framework's stylesheet preloads title-bar shadow pictures from a remote
+// host; the app talks to nobody but its own server, so those references go.
+function noRemoteAssets(): Plugin {
+  const remote = /url\((['"]?)https?:\/\/cdn\.dcloud\.net\.cn\/[^)'"]*\1\)/g
+  return {
+    name: 'velluma-no-remote-assets',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remote, 'none')
+        }
+      }
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VELLUMA_'), ...process.env }
+  // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
+  writeLocaleTables()
+  return {
+    plugins: [uni(), noRemoteAssets()],
+    define: {
+      __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
+      __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),
+      __VELLUMA_RELEASE__: JSON.stringify(mode === 'production'),
+    },
+  }
+})
