@@ -1,4 +1,7 @@
-// Every endpoint family of the local server; importing registers it.
+// Every endpoint family of the local server; importing registers it (and its
+// seeders, which run in this order).
 import '../users'
+import '../catalogue'
 import './init'
 import './upload'
+import './chapters'

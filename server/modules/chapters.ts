@@ -1,0 +1,38 @@
+// Chapter directories and chapter purchase.
+import { buyChapters, directory, gateCode, isKind } from '../catalogue'
+import { api, int, ok, refuse, text } from '../protocol'
+import { formatDate } from '../format'
+
+for (const kind of ['book', 'comic'] as const) {
+  // Paged with page/size/sort; with `id` alone the whole directory in reading order.
+  api(`${kind}/dir`, 'optional', ({ db, user, fields }) => {
+    const id = int(fields, 'id')
+    if (id <= 0) return refuse('作品不存在')
+    const sized = fields.size !== undefined && fields.size !== ''
+    const rows = directory(db, user, id, {
+      page: int(fields, 'page', 1),
+      size: sized ? Math.min(200, Math.max(1, int(fields, 'size', 60))) : 0,
+      sort: text(fields, 'sort') === 'desc' ? 'desc' : 'asc',
+    })
+    const list = rows.map((c) => {
+      const row: Record<string, unknown> = { id: c.id, name: c.name, pay: gateCode(db, user, c), cion: c.cion }
+      if (kind === 'comic') {
+        row.pic = c.pic
+        row.addtime = formatDate(c.created)
+      }
+      return row
+    })
+    return ok({ list })
+  })
+}
+
+api('buy/send', 'required', ({ db, user, fields }) => {
+  const kind = text(fields, 'type')
+  if (!isKind(kind)) return refuse('参数错误')
+  const ids = text(fields, 'zid')
+    .split(',')
+    .map((s) => Number(s.trim()))
+  const charge = buyChapters(db, user!.id, ids, kind)
+  if (!charge.ok) return refuse(charge.msg)
+  return ok({ cion: charge.balance }, '购买成功')
+})
