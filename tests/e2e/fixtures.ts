@@ -143,3 +143,20 @@ export async function platform(page: Page, choices: Record<string, unknown>): Pr
     localStorage.setItem('velluma.platform', JSON.stringify(c))
   }, choices)
 }
+
+/** Signs a demo user in before the app starts (uid 1: the rich demo user, 2: the poor one). */
+export async function signIn(page: Page, server: LocalServer, uid = 1): Promise<string> {
+  const { token } = await server.control<{ token: string }>('session', { uid })
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('velluma.signed')) {
+      localStorage.setItem('user_token', t)
+      sessionStorage.setItem('velluma.signed', '1')
+    }
+  }, token)
+  return token
+}
+
+/** A value of the app's storage (uni storage keeps texts as they are). */
+export async function storage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(k), key)
+}
