@@ -1,29 +1,41 @@
 // Builds the web app once for the run with a fresh random key; every worker's
-// server gets the same key (handed over through the environment).
-import { fileURLToPath } from 'node:url'
+// server gets the same key (handed over through the environment). Each run
+// builds into its own folder, so runs side by side do not disturb each other.
 import { randomBytes } from 'node:crypto'
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const HOUR = 3600_000
 
 export default async function globalSetup() {
   const root = fileURLToPath(new URL('../../', import.meta.url))
-  const outDir = join(root, 'dist', 'e2e-h5')
-  const keyFile = join(root, 'dist', 'e2e-h5.key')
-  process.env.E2E_STATIC = outDir
+  const base = join(root, 'dist', 'e2e')
+  mkdirSync(base, { recursive: true })
+  const last = join(base, 'last.json')
   // E2E_SKIP_BUILD reuses the last build, and so the key it was made with.
-  if (process.env.E2E_SKIP_BUILD && existsSync(join(outDir, 'index.html')) && existsSync(keyFile)) {
-    process.env.E2E_API_KEY = readFileSync(keyFile, 'utf8').trim()
-    return
+  if (process.env.E2E_SKIP_BUILD && existsSync(last)) {
+    const { dir, key } = JSON.parse(readFileSync(last, 'utf8')) as { dir: string; key: string }
+    if (existsSync(join(dir, 'index.html'))) {
+      process.env.E2E_API_KEY = key
+      process.env.E2E_STATIC = dir
+      return
+    }
+  }
+  for (const name of readdirSync(base)) {
+    const p = join(base, name)
+    if (name !== 'last.json' && Date.now() - statSync(p).mtimeMs > HOUR) rmSync(p, { recursive: true, force: true })
   }
   const key = randomBytes(12).toString('hex').slice(0, 16)
-  process.env.E2E_API_KEY = key
-  rmSync(outDir, { recursive: true, force: true })
+  const dir = join(base, `h5-${process.pid}-${randomBytes(3).toString('hex')}`)
   const r = spawnSync(join(root, 'node_modules', '.bin', 'uni'), ['build'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, VELLUMA_API_KEY: key, VELLUMA_API_URL: '/api/', UNI_OUTPUT_DIR: outDir },
+    env: { ...process.env, VELLUMA_API_KEY: key, VELLUMA_API_URL: '/api/', UNI_OUTPUT_DIR: dir },
   })
   if (r.status !== 0) throw new Error('web build failed')
-  writeFileSync(keyFile, key)
+  writeFileSync(last, JSON.stringify({ dir, key }))
+  process.env.E2E_API_KEY = key
+  process.env.E2E_STATIC = dir
 }
