@@ -94,9 +94,14 @@ describe('message tables: key set', () => {
 })
 
 describe('message tables: texts', () => {
+  // Markup includes message syntax: the platform's title resolution would read {x}, @:x or a|b.
   it.each(LOCALES)('%s: every text is a plain one-line string without markup', (locale) => {
     const bad = Object.entries(tables[locale]).filter(
-      ([, v]) => typeof v !== 'string' || /[\r\n\u2028\u2029]/.test(v) || /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v),
+      ([, v]) =>
+        typeof v !== 'string' ||
+        /[\r\n\u2028\u2029]/.test(v) ||
+        /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v) ||
+        /[{}|@]/.test(v),
     )
     expect(bad).toEqual([])
   })
