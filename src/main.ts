@@ -1,10 +1,12 @@
 import { createSSRApp } from 'vue'
 import { catalogue, http, t } from './common/app'
 import App from './App.vue'
+import Loading from './components/loading/loading.vue'
 
 export function createApp() {
   const app = createSSRApp(App)
   app.use(catalogue.i18n)
+  app.component('loading', Loading)
   app.config.globalProperties.$t = t
   app.config.globalProperties.http = http
   return { app }

@@ -1,23 +1,15 @@
 // Start-up configuration and the server-held texts.
 import { getSetting } from '../db'
 import { api, ok, text } from '../protocol'
+import { resolveStartConfig, type StartConfigRecord } from './startconfig-scenarios'
 
-export function defaultStartConfig(origin: string): Record<string, unknown> {
-  return {
-    share_url: origin + '/share',
-    share_text: 'Velluma：海量小说漫画，随时随地畅读',
-    share_type: 1,
-    user_reg_type: 'tel',
-    ads: { type: 0, time: 0 },
-    module: { book: 1, comic: 1, listen: 0, bbs: 1, comment: 1 },
-    denglu: { uniapp: 0, qq: 0, weixin: 0, google: 0, facebook: 0 },
-    update: { isupdate: 0 },
-  }
-}
+export { defaultStartConfig } from './startconfig-scenarios'
 
+// Answered as set through the control channel: a named scenario, a whole
+// record, or the default.
 api('init/index', 'optional', ({ db, config }) => {
-  const override = getSetting<Record<string, unknown> | null>(db, 'startconfig', null)
-  return ok(override ?? defaultStartConfig(config.origin))
+  const override = getSetting<StartConfigRecord | null>(db, 'startconfig', null)
+  return ok(resolveStartConfig(override, config.origin))
 })
 
 const TEXTS: Record<string, string> = {

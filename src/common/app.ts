@@ -8,6 +8,7 @@ import { readSystemInfo } from '../platform/system'
 import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
+import { get_appset, get_google_pay, get_ispush } from './bridges'
 
 function storageText(key: string): string {
   try {
@@ -77,6 +78,9 @@ function get_theme(mode?: string): void {
 export const http = {
   ...layer,
   get_theme,
+  get_ispush,
+  get_appset,
+  get_google_pay,
 }
 
 export type Http = typeof http

@@ -1,0 +1,7 @@
+import { defineConfig } from 'vite'
+import uniPlugin from '@dcloudio/vite-plugin-uni'
+
+// The plugin is published as CommonJS; under ESM its function sits on default.
+const uni = ((uniPlugin as unknown as { default?: typeof uniPlugin }).default ?? uniPlugin) as typeof uniPlugin
+
+export default defineConfig({ plugins: [uni()] })
