@@ -14,6 +14,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import './modules/index'
+import { registerMedia } from './modules/media'
 
 export interface Server {
   app: FastifyInstance
@@ -115,6 +116,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
     }
   }
   app.post('/api/*', handle)
+  registerMedia(app, db)
 
   if (config.testMode) registerControl(app, db, config)
   return { app, db, config }

@@ -1,6 +1,7 @@
 import { createSSRApp } from 'vue'
 import { catalogue, http, t } from './common/app'
 import App from './App.vue'
+import Share from './components/share/share.vue'
 import Loading from './components/loading/loading.vue'
 
 export function createApp() {
@@ -9,5 +10,6 @@ export function createApp() {
   app.component('loading', Loading)
   app.config.globalProperties.$t = t
   app.config.globalProperties.http = http
+  app.component('share', Share)
   return { app }
 }

@@ -9,6 +9,7 @@ import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
 import { get_appset, get_google_pay, get_ispush } from './bridges'
+import { purchaseGate } from './isbuy'
 
 function storageText(key: string): string {
   try {
@@ -81,6 +82,7 @@ export const http = {
   get_ispush,
   get_appset,
   get_google_pay,
+  get_isbuy: purchaseGate(layer.get_curl, t),
 }
 
 export type Http = typeof http

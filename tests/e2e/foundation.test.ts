@@ -7,7 +7,9 @@ test.describe('start-up against the local server', () => {
     await open(app, server)
     await expect(app.locator('[data-test=launcher]')).toBeVisible()
     // The default start-up answer switches novels and comics on; the home tab shows both.
-    await expect(app.locator('[data-test=home-section]')).toHaveText(['comic', 'book'])
+    const titles = app.locator('[data-test=home-title]')
+    await expect(titles).toHaveCount(2)
+    expect(await titles.evaluateAll((els) => els.map((e) => e.getAttribute('data-type')))).toEqual(['comic', 'book'])
     const seen = await server.requests('init/index')
     expect(seen.length).toBeGreaterThan(0)
     expect(seen.every((r) => r.signOk)).toBe(true)
@@ -41,14 +43,14 @@ test.describe('start-up against the local server', () => {
     await server.fault('init/index', { kind: 'drop' })
     await open(app, server)
     await expect(toast(app)).toHaveText('请检查网络')
-    await expect(app.locator('[data-test=home-section]')).toHaveCount(0)
+    await expect(app.locator('[data-test=home-title]')).toHaveCount(0)
   })
 
   test('an HTTP 500 shows the interface message and leaves the app working', async ({ app, server }) => {
     await server.fault('init/index', { kind: 'status', status: 500 }, 1)
     await open(app, server)
     await expect(toast(app)).toHaveText('api接口返回失败')
-    await expect(app.locator('[data-test=home-section]')).toHaveCount(0)
+    await expect(app.locator('[data-test=home-title]')).toHaveCount(0)
     expect((await server.requests('init/index')).length).toBe(1)
   })
 

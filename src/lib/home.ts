@@ -1,0 +1,78 @@
+// Rules of the home tab that need no screen: which sections exist, the
+// title-bar colours for the current section, and the route query of a block.
+import type { HomeBlock } from './works'
+import type { ModuleSwitches } from '@/common/state'
+
+export type SectionType = 'comic' | 'book'
+export interface HomeSection {
+  name: string
+  type: SectionType
+  topbg: boolean
+  list: HomeBlock[]
+}
+
+const on = (v: unknown): boolean => Number(v) === 1 && v !== '' && v !== null
+
+/** Appends the sections the switches turn on; sections are never removed or reordered. */
+export function appendSections(sections: HomeSection[], module: ModuleSwitches, names: Record<SectionType, string>): HomeSection[] {
+  const out = sections.slice()
+  const has = (type: SectionType) => out.some((s) => s.type === type)
+  if (on(module.comic) && !has('comic')) out.push({ name: names.comic, type: 'comic', topbg: false, list: [] })
+  if (on(module.book) && !has('book')) out.push({ name: names.book, type: 'book', topbg: false, list: [] })
+  return out
+}
+
+/** The reader channel: storage `fid`, 1 when absent, empty or 0. */
+export function readerChannel(stored: unknown): number {
+  const n = Number(stored)
+  return Number.isFinite(n) && n > 0 ? n : 1
+}
+
+export type BarColours = { front: '#ffffff' | '#000000'; background: string } | null
+
+/** Title-bar colours for the current section; null leaves the theme's colours standing. */
+export function navigationColour(theme: string, sections: HomeSection[], current: number): BarColours {
+  if (sections.length < 2) return null
+  const section = sections[current]
+  if (theme === 'dark') return { front: '#ffffff', background: '#111111' }
+  if (section && section.type === 'comic' && !section.topbg) return { front: '#ffffff', background: '#111111' }
+  return { front: '#000000', background: '#ffffff' }
+}
+
+/** The bar turns opaque once the content is scrolled beyond 5 px. */
+export const topOpaque = (offset: number): boolean => offset > 5
+
+/**
+ * Route query of a block's more arrow: the block's query in its own key order,
+ * then its name. Keys and values are escaped so that "&", "=" or "#" in a name
+ * or value reach the list page as they were.
+ */
+export function blockRouteQuery(query: HomeBlock['query'], name: unknown): string {
+  const pairs: string[] = []
+  if (query && typeof query === 'object') {
+    for (const key of Object.keys(query)) {
+      if (key === 'name') continue
+      const v = query[key]
+      pairs.push(encodeURIComponent(key) + '=' + encodeURIComponent(v === null || v === undefined ? '' : String(v)))
+    }
+  }
+  return pairs.join('&') + '&name=' + encodeURIComponent(name === undefined || name === null ? '' : String(name))
+}
+
+/** The WorkQuery fields a custom list may forward to the server. */
+export const WORK_QUERY_FIELDS = ['key', 'cid', 'tags', 'fid', 'pay', 'state', 'reco', 'sort', 'size', 'ids'] as const
+
+/**
+ * Reads a custom-list route query (values arrive decoded by the router): the
+ * list's name and the WorkQuery fields it forwards, nothing else.
+ */
+export function readBlockQuery(options: Record<string, unknown> | undefined): { name: string; query: Record<string, string> } {
+  const query: Record<string, string> = {}
+  const src = options ?? {}
+  for (const key of WORK_QUERY_FIELDS) {
+    const v = src[key]
+    if (typeof v === 'string' || typeof v === 'number') query[key] = String(v)
+  }
+  const name = src.name
+  return { name: typeof name === 'string' ? name : '', query }
+}

@@ -1,0 +1,83 @@
+import { test, expect, open, signIn, toast } from './fixtures'
+import { one, route } from './catalogue-helpers'
+
+const WORK = 1002
+
+test.describe('fan support on the novel detail page', () => {
+  test.beforeEach(async ({ server }) => server.reset())
+
+  test('a gift tapped twice is given and charged once, and the work shows its new total', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    const before = await one<{ gift_num: number }>(server, 'SELECT gift_num FROM work_stats WHERE work_id = ?', [WORK])
+    await app.locator('[data-test=fan-gift]').click()
+    const panel = app.locator('[data-test=gift-panel]')
+    await expect(panel.locator('[data-test=gift-balance]')).toHaveText('书币100000')
+    await panel.locator('[data-test=gift-3]').click()
+    // The first gift is held up on its way; a second tap meanwhile must not give again.
+    await server.fault('gift/reward_add', { kind: 'delay', ms: 800 }, 1)
+    await panel.locator('[data-test=gift-send]').click()
+    await panel.locator('[data-test=gift-send]').click()
+    await expect(toast(app)).toHaveText('打赏成功')
+    await expect(app.locator('[data-test=gift-given]')).toBeVisible()
+    await expect(panel.locator('[data-test=gift-balance]')).toHaveText('书币99900')
+    await expect(panel.locator('[data-test=gift-total]')).toHaveText(`获打赏${before.gift_num + 100}书币`)
+    await expect(app.locator('[data-test=gift-given]')).toHaveCount(0, { timeout: 5000 })
+    await expect(panel).toBeVisible()
+
+    expect(await server.requests('gift/reward_add')).toHaveLength(1)
+    expect(await one(server, 'SELECT cion FROM users WHERE id = 1')).toEqual({ cion: 99900 })
+    expect(await one(server, "SELECT COUNT(*) AS n FROM cion_log WHERE uid = 1 AND reason = 'gift'")).toEqual({ n: 1 })
+  })
+
+  test('the poor reader is refused a gift the balance does not cover and is offered recharge', async ({ app, server }) => {
+    await signIn(app, server, 2)
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    await app.locator('[data-test=fan-gift]').click()
+    const panel = app.locator('[data-test=gift-panel]')
+    await expect(panel.locator('[data-test=gift-balance]')).toHaveText('书币3')
+    await panel.locator('[data-test=gift-send]').click()
+    await expect(toast(app)).toHaveText('书币不足，请先充值')
+    expect(await one(server, 'SELECT cion FROM users WHERE id = 2')).toEqual({ cion: 3 })
+    await panel.locator('[data-test=gift-buy]').click()
+    await expect.poll(() => route(app)).toBe('pages/user/buycoin')
+  })
+
+  test('monthly tickets: the chosen amount is sent once and the balance shown drops', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    await app.locator('[data-test=fan-ticket]').click()
+    const panel = app.locator('[data-test=ticket-panel]')
+    await expect(panel.locator('[data-test=ticket-balance]')).toHaveText('月票20')
+    await expect(panel.locator('[data-test=ticket-5]')).toHaveText('X5')
+    await panel.locator('[data-test=ticket-5]').click()
+    await server.fault('gift/ticket_add', { kind: 'delay', ms: 800 }, 1)
+    await panel.locator('[data-test=ticket-send]').click()
+    await panel.locator('[data-test=ticket-send]').click()
+    await expect(toast(app)).toHaveText('投票成功')
+    await expect(panel.locator('[data-test=ticket-balance]')).toHaveText('月票15')
+    const sent = await server.requests('gift/ticket_add')
+    expect(sent.map((r) => r.fields.num)).toEqual(['5'])
+  })
+
+  test('a work is rated once: the second opening shows the stars read-only', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    const score = await one<{ score: number }>(server, 'SELECT score FROM works WHERE id = ?', [WORK])
+    await app.locator('[data-test=fan-score]').click()
+    const panel = app.locator('[data-test=score-panel]')
+    await expect(panel.locator('[data-test=score-value]')).toHaveText(String(score.score))
+    await panel.locator('[data-test=score-send]').click()
+    await expect(panel).toHaveCount(0)
+    await expect(toast(app)).toHaveText('评分成功')
+    const sent = await server.requests('book/score')
+    expect(sent.map((r) => r.fields)).toEqual([expect.objectContaining({ did: String(WORK), score: (score.score / 2).toFixed(1) })])
+
+    await app.locator('[data-test=fan-score]').click()
+    await expect(panel.locator('[data-test=score-done]')).toHaveText('您已打过分了~')
+    await expect(panel.locator('[data-test=score-send]')).toHaveCount(0)
+    await panel.click({ position: { x: 10, y: 10 } })
+    await expect(panel).toHaveCount(0)
+    expect(await one(server, 'SELECT COUNT(*) AS n FROM ratings WHERE uid = 1')).toEqual({ n: 1 })
+  })
+})
