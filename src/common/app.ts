@@ -8,17 +8,10 @@ import { readSystemInfo } from '../platform/system'
 import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
+import { storageText } from './storage'
 import { get_appset, get_google_pay, get_ispush } from './bridges'
 import { purchaseGate } from './isbuy'
 
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === undefined || v === null ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
 
 export const catalogue = createCatalogue(uni.getLocale())
 export const t = catalogue.t
