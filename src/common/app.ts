@@ -9,6 +9,7 @@ import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
 import { storageText } from './storage'
+import { createBrowserFileStore } from '../filestore'
 import { get_appset, get_google_pay, get_ispush } from './bridges'
 import { purchaseGate } from './isbuy'
 
@@ -72,6 +73,7 @@ function get_theme(mode?: string): void {
 export const http = {
   ...layer,
   get_theme,
+  download: createBrowserFileStore(),
   get_ispush,
   get_appset,
   get_google_pay,

@@ -1,0 +1,308 @@
+import 'fake-indexeddb/auto'
+import { describe, expect, it } from 'vitest'
+import { createFileStore, type FileStore, type StoreReply } from '../src/filestore/store'
+import { createTree, tempPathOf } from '../src/filestore/tree'
+import { extOf, treePath } from '../src/filestore/paths'
+
+type Answer = { status: number; body?: string } | 'error' | 'cut'
+
+let dbCount = 0
+function setup(answers: Record<string, Answer> = {}, dbName = `store-${++dbCount}`) {
+  const fetched: string[] = []
+  const tree = createTree(dbName)
+  const fetch = async (url: string) => {
+    fetched.push(url)
+    const a = answers[url] ?? { status: 404 }
+    if (a === 'error') throw new TypeError('network error')
+    if (a === 'cut') {
+      // Headers arrive, then the connection drops half-way through the body.
+      const body = new ReadableStream({
+        start(c) {
+          c.enqueue(new TextEncoder().encode('half'))
+          c.error(new TypeError('connection reset'))
+        },
+      })
+      return new Response(body, { status: 200 })
+    }
+    return new Response(a.body ?? 'x', { status: a.status })
+  }
+  const store = createFileStore({ tree, fetch, objectUrl: () => 'blob:test' })
+  return { store, tree, fetched, dbName }
+}
+
+/** Calls a callback-style operation and waits for its answer. */
+function call<T = unknown>(op: (cb: (r: StoreReply<T>) => void) => void): Promise<StoreReply<T>> {
+  return new Promise((resolve) => op(resolve))
+}
+const list = async (store: FileStore, kind = 'book') =>
+  ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: any[] }).data
+const settle = () => new Promise((r) => setTimeout(r, 20))
+
+const work = (id: number | string, extra: Record<string, unknown> = {}) => ({
+  type: 'book',
+  id,
+  name: `work ${id}`,
+  author: 'a',
+  pic: `http://127.0.0.1/media/cover/${id}.jpg`,
+  nums: 10,
+  ...extra,
+})
+const chapter = (did: number, id: number, xid: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  did,
+  xid,
+  name: `chapter ${id}`,
+  text: `line one of ${id}\nline two`,
+  ...extra,
+})
+
+describe('paths and names', () => {
+  it.each([
+    ['http://h/a.jpg', '.jpg'],
+    ['http://h/a.jpg?v=2', '.jpg'],
+    ['http://cdn.host.com/img/123', ''],
+    ['http://h/dir.v2/file', ''],
+    ['http://h/a.chapter_1', ''],
+    ['http://h/a.PNG#x', '.PNG'],
+    ['http://h/a.toolongextension', ''],
+    ['', ''],
+  ])('the extension of %s is "%s"', (address, ext) => {
+    expect(extOf(address)).toBe(ext)
+  })
+
+  it.each(['_doc/book/../1', '_doc/music/1/cover.jpg', '_doc/book/1a/x', 'book/1/x', '_doc/book/1/a/b/c/d', '_doc/book/1/ch apter'])(
+    'refuses the local path %s',
+    (p) => {
+      expect(treePath(p)).toBeNull()
+    },
+  )
+})
+
+describe('registering works', () => {
+  it('puts a new work in front with the local cover path, and a second registration only refreshes nums and downstate', async () => {
+    const { store, tree, fetched } = setup({ 'http://127.0.0.1/media/cover/7.jpg': { status: 200, body: 'jpg' } })
+    const first = await call((cb) => store.get_down_info(work(7), cb))
+    expect(first).toEqual({ code: 1, data: expect.objectContaining({ id: 7, pic: '_doc/book/7/cover.jpg', ok_num: 0, downstate: 1, nums: 10 }) })
+    await call((cb) => store.get_down_info(work(8, { pic: 'http://127.0.0.1/media/8' }), cb))
+    expect((await list(store)).map((e) => e.id)).toEqual([8, 7])
+    expect((await list(store))[0].pic).toBe('_doc/book/8/cover')
+
+    store.get_edit_chapret_num('book', 7, 1)
+    store.get_down_state('book', 7)
+    const again = await call((cb) => store.get_down_info(work('7', { nums: 12, name: 'renamed', pic: 'http://elsewhere/x.png' }), cb))
+    expect(again).toMatchObject({ code: 1, data: { id: 7, name: 'work 7', pic: '_doc/book/7/cover.jpg', ok_num: 1, nums: 12, downstate: 1 } })
+    expect((await list(store)).map((e) => e.id)).toEqual([8, 7])
+    await settle()
+    expect(await tree.exists('book/7/cover.jpg')).toBe(true)
+    // The cover is fetched once, at the first registration.
+    expect(fetched.filter((u) => u.includes('/7'))).toEqual(['http://127.0.0.1/media/cover/7.jpg'])
+  })
+
+  it('never overwrites a list that cannot be read', async () => {
+    const { store, tree } = setup()
+    await tree.writeText('book/config/list', '[{"id":1,"name":"kept"')
+    expect(await call((cb) => store.get_down_info(work(2), cb))).toMatchObject({ code: 0 })
+    store.get_edit_chapret_num('book', 1, 1)
+    await settle()
+    expect(await tree.readText('book/config/list')).toBe('[{"id":1,"name":"kept"')
+  })
+
+  it('shows a run that ended with the app as paused at the next start', async () => {
+    const a = setup()
+    await call((cb) => a.store.get_down_info(work(3), cb))
+    expect((await list(a.store))[0].downstate).toBe(1)
+    const restarted = setup({}, a.dbName)
+    expect((await list(restarted.store))[0]).toMatchObject({ id: 3, downstate: 0 })
+  })
+
+  it('two interleaved list updates both survive', async () => {
+    const { store } = setup()
+    // Registrations and counts of two works, all started before any has finished.
+    const runs = [
+      call((cb) => store.get_down_info(work(1), cb)),
+      call((cb) => store.get_down_info(work(2), cb)),
+      ...[1, 2, 3].map((n) => call((cb) => store.get_down_chapter('book', chapter(1, n, n), cb))),
+      ...[4, 5].map((n) => call((cb) => store.get_down_chapter('book', chapter(2, n, n), cb))),
+    ]
+    expect((await Promise.all(runs)).every((r) => r.code === 1)).toBe(true)
+    const entries = await list(store)
+    expect(entries.map((e) => [e.id, e.ok_num])).toEqual([
+      [2, 2],
+      [1, 3],
+    ])
+  })
+
+  it('counts up on step 1 only, down on any other step, never below 0, and raises nums with ok_num', async () => {
+    const { store } = setup()
+    await call((cb) => store.get_down_info(work(4, { nums: 1 }), cb))
+    for (const step of [1, 1, 0, 2, -1, 1]) store.get_edit_chapret_num('book', '4', step)
+    await settle()
+    expect((await list(store))[0]).toMatchObject({ ok_num: 1, nums: 2 })
+    for (const step of [0, 0, 0]) store.get_edit_chapret_num('book', 4, step)
+    await settle()
+    expect((await list(store))[0].ok_num).toBe(0)
+  })
+})
+
+describe('storing chapters', () => {
+  it('stores a text chapter once: a second store answers with its path and counts nothing', async () => {
+    const { store } = setup()
+    await call((cb) => store.get_down_info(work(5), cb))
+    const rec = chapter(5, 50, 3)
+    expect(await call((cb) => store.get_down_chapter('book', rec, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
+    expect(await call((cb) => store.get_down_chapter('book', { ...rec, text: 'changed' }, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
+    expect((await list(store))[0].ok_num).toBe(1)
+    expect(await call((cb) => store.get_file({ type: 'book', id: '5', file: 'chapter_50' }, cb))).toEqual({ code: 1, data: rec })
+  })
+
+  it('does not count a chapter whose pictures are not all stored, and fetches only the missing ones next time', async () => {
+    const answers: Record<string, Answer> = {
+      'http://h/p0.jpg': { status: 200, body: 'p0' },
+      'http://h/p1.png?v=2': { status: 500 },
+      'http://h/p2.jpg': 'cut',
+    }
+    const { store, tree, fetched } = setup(answers)
+    await call((cb) => store.get_down_info({ ...work(6), type: 'comic' }, cb))
+    const rec = chapter(6, 60, 1, { text: undefined, image: ['http://h/p0.jpg', 'http://h/p1.png?v=2', 'http://h/p2.jpg'], playurl: 'http://h/a.mp3' })
+    expect(await call((cb) => store.get_down_chapter('comic', rec, cb))).toMatchObject({ code: 0 })
+    expect(await tree.exists('comic/6/chapter_60')).toBe(false)
+    expect(await tree.exists('comic/6/60/0.jpg')).toBe(true)
+    // Neither a failed nor a cut-off download leaves a file (or its temporary form) behind.
+    for (const p of ['comic/6/60/1.png', 'comic/6/60/2.jpg', tempPathOf('comic/6/60/2.jpg')]) expect(await tree.exists(p)).toBe(false)
+    expect((await list(store, 'comic'))[0].ok_num).toBe(0)
+
+    answers['http://h/p1.png?v=2'] = { status: 200, body: 'p1' }
+    answers['http://h/p2.jpg'] = { status: 200, body: 'p2' }
+    fetched.length = 0
+    const stored = await call((cb) => store.get_down_chapter('comic', rec, cb))
+    expect(stored).toEqual({ code: 1, data: { xid: 1, file: '_doc/comic/6/chapter_60' } })
+    expect(fetched.sort()).toEqual(['http://h/p1.png?v=2', 'http://h/p2.jpg'])
+    const saved = await call<any>((cb) => store.get_file({ type: 'comic', id: 6, file: 'chapter_60' }, cb))
+    // A picture chapter keeps its audio address as the server gave it.
+    expect(saved).toMatchObject({ code: 1, data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' } })
+    expect((await list(store, 'comic'))[0].ok_num).toBe(1)
+  })
+
+  it.each([
+    ['an audio download that fails stores nothing', { playurl: 'http://h/missing.mp3' }, 0],
+    ['an empty picture list is a text chapter', { image: [] }, 1],
+  ])('%s', async (_name, extra, code) => {
+    const { store, tree } = setup()
+    await call((cb) => store.get_down_info(work(9), cb))
+    const reply = await call((cb) => store.get_down_chapter('book', chapter(9, 90, 1, extra), cb))
+    expect(reply.code).toBe(code)
+    expect(await tree.exists('book/9/chapter_90')).toBe(code === 1)
+    expect((await list(store))[0].ok_num).toBe(code)
+  })
+
+  it('stores audio under mp3/ and keeps the local path in the chapter', async () => {
+    const { store } = setup({ 'http://h/s/7.mp3': { status: 200, body: 'ID3' } })
+    await call((cb) => store.get_down_chapter('listen', chapter(3, 7, 1, { playurl: 'http://h/s/7.mp3' }), cb))
+    const saved = await call<any>((cb) => store.get_file({ type: 'listen', id: 3, file: 'chapter_7' }, cb))
+    expect(saved).toMatchObject({ code: 1, data: { playurl: '_doc/listen/3/mp3/7.mp3' } })
+  })
+
+  it('drops files left half-way by an interrupted download at the next start', async () => {
+    const a = setup()
+    await a.tree.writeBlob(tempPathOf('comic/1/2/0.jpg'), new Blob(['half']))
+    setup({}, a.dbName).store.get_down_pic('http://h/none.jpg', '_doc/comic/1/2/0.jpg')
+    await settle()
+    expect(await a.tree.exists(tempPathOf('comic/1/2/0.jpg'))).toBe(false)
+  })
+})
+
+describe('refused arguments', () => {
+  it.each([
+    ['a kind outside the set', (s: FileStore, cb: any) => s.get_file({ type: 'music', id: '1', file: 'list' }, cb)],
+    ['a folder id with a path in it', (s: FileStore, cb: any) => s.get_file({ type: 'book', id: '../1', file: 'chapter_1' }, cb)],
+    ['a file name with a path in it', (s: FileStore, cb: any) => s.set_file({ type: 'book', id: '1', file: 'a/b', json: 1 }, cb)],
+    ['a config folder holding anything but the list', (s: FileStore, cb: any) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb)],
+    ['a chapter whose work id is not digits', (s: FileStore, cb: any) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb)],
+    ['a work whose id is not digits', (s: FileStore, cb: any) => s.get_down_info(work('7x'), cb)],
+    ['a download to a path outside the store', (s: FileStore, cb: any) => s.get_down_pic('http://h/a.jpg', '_doc/book/1/../../x', cb)],
+    ['a download of an address that is not http(s)', (s: FileStore, cb: any) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb)],
+  ])('%s', async (_name, op) => {
+    const { store, tree } = setup()
+    expect(await call((cb) => op(store, cb))).toMatchObject({ code: 0, msg: expect.any(String) })
+    expect(await tree.list('book')).toEqual([])
+  })
+})
+
+describe('reading stored chapters', () => {
+  async function stocked() {
+    const s = setup()
+    await call((cb) => s.store.get_down_info(work(11), cb))
+    for (const [id, xid] of [
+      [101, 10],
+      [102, 9],
+      [103, 1],
+    ]) {
+      await call((cb) => s.store.get_down_chapter('book', chapter(11, id, xid), cb))
+    }
+    await s.tree.writeText('book/11/cover.jpg', 'not a chapter')
+    await s.tree.mkdirp('book/11/mp3')
+    await s.tree.writeText('book/11/chapter_104.jpg', '{}')
+    return s
+  }
+
+  it('lists the stored chapters by xid as numbers, ignoring other files', async () => {
+    const { store } = await stocked()
+    const r = await call<any[]>((cb) => store.get_chapter_list('book', '11', cb))
+    expect(r.code === 1 && r.data!.map((c) => c.id)).toEqual([103, 102, 101])
+    expect(await call((cb) => store.get_chapter_ids('book', 11, cb))).toMatchObject({ code: 1, data: expect.arrayContaining(['101', '102', '103']) })
+  })
+
+  it('drops a broken chapter file without hiding the others', async () => {
+    const { store, tree } = await stocked()
+    await tree.writeText('book/11/chapter_102', '{"id":102,"te')
+    const r = await call<any[]>((cb) => store.get_chapter_list('book', 11, cb))
+    expect(r.code === 1 && r.data!.map((c) => c.id)).toEqual([103, 101])
+    expect(await tree.exists('book/11/chapter_102')).toBe(false)
+    await tree.writeText('book/11/chapter_101', 'garbage')
+    expect(await call((cb) => store.get_file({ type: 'book', id: 11, file: 'chapter_101' }, cb))).toMatchObject({ code: 0 })
+    expect(await call((cb) => store.get_is_file({ type: 'book', id: 11, file: 'chapter_101' }, cb))).toEqual({ code: 1, data: false })
+    expect((await list(store))[0].ok_num).toBe(1)
+  })
+
+  it('answers 0 for a work without a folder and an empty list for a folder without chapters', async () => {
+    const { store } = setup()
+    expect(await call((cb) => store.get_chapter_list('book', 12, cb))).toMatchObject({ code: 0 })
+    await call((cb) => store.get_down_info(work(12, { pic: '' }), cb))
+    expect(await call((cb) => store.get_chapter_list('book', 12, cb))).toEqual({ code: 1, data: [] })
+  })
+
+  it('deletes a whole work folder, and answers 0 for one that does not exist', async () => {
+    const { store, tree } = await stocked()
+    expect(await call((cb) => store.del_dir({ type: 'book', id: 11 }, cb))).toEqual({ code: 1 })
+    expect(await tree.list('book/11')).toEqual([])
+    expect(await tree.exists('book/11')).toBe(false)
+    expect(await tree.exists('book/config/list')).toBe(true)
+    expect(await call((cb) => store.del_dir({ type: 'book', id: 11 }, cb))).toMatchObject({ code: 0 })
+  })
+
+  it('gives a stored picture an address to show and refuses a missing one', async () => {
+    const { store, tree } = setup()
+    await tree.writeBlob('book/1/cover.jpg', new Blob(['jpg']))
+    expect(await call((cb) => store.get_local_url('_doc/book/1/cover.jpg', cb))).toEqual({ code: 1, data: 'blob:test' })
+    expect(await call((cb) => store.get_local_url('_doc/book/2/cover.jpg', cb))).toMatchObject({ code: 0 })
+  })
+})
+
+describe('ordering and look-up', () => {
+  it.each([
+    [{ xid: '9' }, { xid: '10' }, false, -1],
+    [{ xid: '10' }, { xid: '9' }, true, -1],
+    [{ xid: '-3x' }, { xid: '2' }, false, -1],
+    [{ xid: 'abc' }, { xid: '2' }, false, 0],
+    [{ xid: 4 }, { xid: '4.9' }, false, 0],
+  ])('%o against %o (descending %s) gives %i', (a, b, desc, r) => {
+    const { store } = setup()
+    expect(store.get_arr_order('xid', desc)(a, b)).toBe(r)
+  })
+
+  it('finds a work by id value, text or number', () => {
+    const { store } = setup()
+    const entries = [{ id: 3 }, { id: '12' }, { id: 12 }]
+    expect([store.get_is_down('12', entries), store.get_is_down(3, entries), store.get_is_down('4', entries)]).toEqual([1, 0, -1])
+  })
+})
