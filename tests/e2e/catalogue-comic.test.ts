@@ -78,4 +78,17 @@ test.describe('comic detail page', () => {
     await expect(app.locator('[data-test=comic-name]')).toHaveText(work.name)
     await expect(app.locator('[data-test=strip]')).toBeVisible()
   })
+
+  test('shares the comic as text before the start-up answer, and starts reading at its first chapter', async ({ app, server }) => {
+    await open(app, server, 'pages/comic/info', `id=${COMIC}`)
+    const name = await app.locator('[data-test=comic-name]').textContent()
+    await app.locator('[data-test=share]').click()
+    const sent = await app.evaluate(() => JSON.parse(localStorage.getItem('velluma.shared') || '[]'))
+    expect(sent).toEqual([{ target: 'system', type: 1, text: `推荐一本好书《${name}》\r\n?type=comic&id=${COMIC}` }])
+
+    await app.locator('[data-test=start-reading]').click()
+    await expect.poll(() => route(app)).toBe('pages/comic/read')
+    const first = await one<{ id: number }>(server, 'SELECT id FROM chapters WHERE work_id = ? AND xid = 1', [COMIC])
+    expect(await app.evaluate(() => location.hash)).toContain(`id=${COMIC}&zid=${first.id}&page=1`)
+  })
 })

@@ -81,3 +81,53 @@ test.describe('fan support on the novel detail page', () => {
     expect(await one(server, 'SELECT COUNT(*) AS n FROM ratings WHERE uid = 1')).toEqual({ n: 1 })
   })
 })
+
+test.describe('support panels on the comic detail page', () => {
+  const COMIC = 2001
+  const panels = [
+    {
+      kind: 'gift',
+      total: (w: Stats) => `获打赏${w.gift_num}书币`,
+      line: (r: FeedRow) => `${r.nickname} 赠送了1个${r.gift_name}`,
+      ranking: 'pages/comment/gift_hot',
+      buy: 'pages/user/buycoin',
+    },
+    {
+      kind: 'ticket',
+      total: (w: Stats) => `获月票${w.ticket_num}张`,
+      line: (r: FeedRow) => `${r.nickname} 投出${r.amount}张月票`,
+      ranking: 'pages/comment/ticket_hot',
+      buy: 'pages/user/buyticket',
+    },
+  ]
+  type Stats = { gift_num: number; ticket_num: number }
+  type FeedRow = { nickname: string; amount: number; gift_name: string | null }
+
+  for (const p of panels) {
+    test(`the ${p.kind} panel shows the comic's latest feed and total, and opens its ranking and purchase pages`, async ({ app, server }) => {
+      const stats = await one<Stats>(server, 'SELECT gift_num, ticket_num FROM work_stats WHERE work_id = ?', [COMIC])
+      const latest = await one<FeedRow>(
+        server,
+        `SELECT u.nickname, l.amount, g.name AS gift_name FROM support_log l JOIN users u ON u.id = l.uid
+         LEFT JOIN gifts g ON g.id = l.gift_id WHERE l.work_id = ? AND l.what = ? ORDER BY l.created DESC, l.id DESC LIMIT 1`,
+        [COMIC, p.kind],
+      )
+      await open(app, server, 'pages/comic/info', `id=${COMIC}`)
+      await app.locator(`[data-test=fan-${p.kind}]`).click()
+      const panel = app.locator(`[data-test=${p.kind}-panel]`)
+      await expect(panel.locator(`[data-test=${p.kind}-feed]`).first()).toHaveText(p.line(latest))
+      await expect(panel.locator(`[data-test=${p.kind}-total]`)).toHaveText(p.total(stats))
+      expect((await server.requests(p.kind === 'gift' ? 'gift/reward' : 'gift/ticket')).map((r) => [r.fields.sid, r.fields.did])).toEqual([
+        ['2', String(COMIC)],
+      ])
+
+      await panel.locator(`[data-test=${p.kind}-top]`).click()
+      await expect.poll(() => route(app)).toBe(p.ranking)
+      expect(await app.evaluate(() => location.hash)).toContain(`sid=2&did=${COMIC}`)
+      // Back on the detail page the panel is still open.
+      await app.goBack()
+      await panel.locator(`[data-test=${p.kind}-buy]`).click()
+      await expect.poll(() => route(app)).toBe(p.buy)
+    })
+  }
+})

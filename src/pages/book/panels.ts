@@ -122,3 +122,5 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
 
   return { p, open, giveGift, giveTickets, rate, scoreLoad, giftLoad, ticketLoad }
 }
+
+export type Panels = ReturnType<typeof usePanels>

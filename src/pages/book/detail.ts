@@ -1,0 +1,198 @@
+// What the novel and comic detail pages do alike: the work and its first
+// directory page, the top bar, shelf, share, comments, support panels and
+// leaving for the reader. Each page keeps its own layout and extras.
+import { computed, reactive, ref, type Ref } from 'vue'
+import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
+import { globalData, http, t } from '@/common/app'
+import { setTitleBar } from '@/platform/theme'
+import { systemShare } from '@/platform/share'
+import { createBusy, createLatest } from '@/lib/busy'
+import { createPagedList, pagedState } from '@/lib/paged'
+import { isId, synopsisFolds, truthy, workShareLink, type BookDetail, type ChapterEntry, type ComicDetail, type WorkCard } from '@/lib/works'
+import type { ShareRecord } from '@/lib/share'
+import { useWorkComments } from './comments'
+import { usePanels } from './panels'
+
+export const DIR_PAGE = 60
+
+export interface DetailOptions<W> {
+  kind: 'book' | 'comic'
+  /** The directory's first page, from the detail answer (the work is already in place). */
+  firstPage: (data: any) => ChapterEntry[]
+  /** The content may have changed its height. */
+  changed?: () => void
+  /** After a scroll, with the position before it. */
+  scrolled?: (before: number) => void
+  /** The shelf has taken the work. */
+  shelved?: (work: W) => void
+}
+
+export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOptions<W>) {
+  const { kind } = opts
+  const changed = () => opts.changed?.()
+  const theme = ref(String(uni.getStorageSync('theme') || 'light') === 'dark' ? 'dark' : 'light')
+  const id = ref('')
+  const load = ref(true)
+  const work = ref({} as W) as Ref<W>
+  const scrollTop = ref(0)
+  const chapterSort = ref<'asc' | 'desc'>('asc')
+  const recolist = ref<WorkCard[]>([])
+  const text_more = ref(false)
+  const share_data = ref<ShareRecord>({})
+  const busy = createBusy()
+  const latest = createLatest()
+
+  const folds = computed(() => synopsisFolds(work.value.text))
+  const iconColour = computed(() => (theme.value === 'dark' || !(scrollTop.value > 20 || load.value) ? '#ffffff' : '#333333'))
+
+  const dir = createPagedList<ChapterEntry>(reactive(pagedState<ChapterEntry>()), {
+    stop: { kind: 'full', size: DIR_PAGE },
+    fetch: (page, done) => http.get_curl(`${kind}/dir`, { id: id.value, page, size: DIR_PAGE, sort: chapterSort.value }, done),
+    onPage: changed,
+  })
+  const sid = kind === 'book' ? 1 : 2
+  const comments = useWorkComments(sid, () => id.value, changed)
+  const panels = usePanels(sid, () => id.value, work, () => get_info())
+
+  function barColours(): void {
+    if (scrollTop.value > 20 && theme.value !== 'dark') setTitleBar('#000000', '#ffffff')
+    else setTitleBar('#ffffff', '#111111')
+  }
+
+  function get_info(): void {
+    const token = latest.next()
+    http.get_curl(`${kind}/info`, { id: id.value }, (res) => {
+      // Answers for a work no longer shown are dropped.
+      if (!latest.is(token)) return
+      load.value = false
+      if (Number(res.code) !== 1 || !res.data?.[kind]) return
+      work.value = res.data[kind]
+      chapterSort.value = 'asc'
+      dir.fill(opts.firstPage(res.data))
+      recolist.value = Array.isArray(res.data.recolist) ? res.data.recolist : []
+      changed()
+    })
+  }
+
+  onLoad((q) => {
+    const qid = (q as Record<string, string> | undefined)?.id
+    if (!isId(qid)) {
+      load.value = false
+      return
+    }
+    id.value = String(qid)
+    comments.list.reload()
+  })
+
+  onShow(() => {
+    busy.release('open')
+    http.get_theme('dark')
+    barColours()
+    if (id.value) get_info()
+  })
+
+  onUnload(() => {
+    dir.dispose()
+    comments.list.dispose()
+  })
+
+  onPageScroll((e) => {
+    const before = scrollTop.value
+    scrollTop.value = e.scrollTop
+    if ((before > 20) !== (scrollTop.value > 20)) barColours()
+    opts.scrolled?.(before)
+  })
+
+  function back(): void {
+    uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+  }
+
+  function setOrder(sort: 'asc' | 'desc'): void {
+    if (chapterSort.value === sort) return
+    chapterSort.value = sort
+    dir.reload()
+  }
+
+  function toggleText(): void {
+    if (!folds.value) return
+    text_more.value = !text_more.value
+    changed()
+  }
+
+  /** Opens a page that leaves this one; a second tap before it has left does nothing. */
+  function leave(url: string): void {
+    if (!busy.hold('open')) return
+    uni.navigateTo({ url, fail: () => busy.release('open') })
+  }
+
+  function openChapter(row: ChapterEntry): void {
+    if (busy.has('open')) return
+    const zid = row.id
+    http.get_isbuy({ id: zid, type: kind, pay: row.pay, cion: row.cion, mycion: work.value.user?.cion ?? 0 }, () =>
+      leave(`/pages/${kind}/read?id=${id.value}&zid=${zid}`),
+    )
+  }
+
+  function addShelf(): void {
+    if (truthy(work.value.fav)) return
+    busy.run('shelf', (release) => {
+      http.get_curl('cases/add', { type: kind, id: id.value }, (res) => {
+        release()
+        if (Number(res.code) === 1) {
+          uni.showToast({ title: t('user.t283'), icon: 'success' })
+          work.value.fav = true
+          opts.shelved?.(work.value)
+        } else if (res.msg) {
+          uni.showToast({ title: String(res.msg), icon: 'none' })
+        }
+      })
+    })
+  }
+
+  function get_share(): void {
+    const w = work.value
+    if (!w.id) return
+    const link = workShareLink(globalData.share_url, kind, w.id)
+    const title = t('share.t1') + '《' + w.name + '》'
+    if (Number(globalData.share_type) !== 0) {
+      share_data.value = { show: true, name: title, text: w.text, pic: w.pic, url: link }
+    } else {
+      systemShare(title + '\r\n' + link, () => {})
+    }
+  }
+
+  /** Shows a recommended work in this page. */
+  function showWork(next: WorkCard['id']): void {
+    if (!isId(next) || String(next) === id.value) return
+    id.value = String(next)
+    load.value = true
+    dir.dispose()
+    get_info()
+    comments.list.reload()
+  }
+
+  return {
+    theme,
+    id,
+    load,
+    work,
+    scrollTop,
+    chapterSort,
+    recolist,
+    text_more,
+    share_data,
+    folds,
+    iconColour,
+    dir,
+    comments,
+    panels,
+    back,
+    setOrder,
+    toggleText,
+    leave,
+    openChapter,
+    addShelf,
+    get_share,
+    showWork,
+  }
+}
