@@ -10,17 +10,7 @@ import { contentHeightOf, linePitch, pageCount, recountPage, textBox, type TextB
 import { markerChapter, pendingChapter, type DirectoryRow, type LoadedChapter, type ReaderChapter, type ReaderPage, type Triple } from './model'
 import { coverTouch, idleGesture, pageTouch, restPositions, type Effect, type Gesture, type Placement, type Pointer, type Pos, type TurnMode } from './turn'
 
-export interface ReaderState {
-  bookId: string
-  chapterId: string
-  windowWidth: number
-  windowHeight: number
-  statusBarHeight: number
-  windowBottom: number
-  pixelRatio: number
-  fontSize: number
-  lineHeight: number
-  turnType: TurnMode
+export interface ReaderState extends OpenInput {
   contentHeight: number
   innerHeight: number
   box: TextBox
