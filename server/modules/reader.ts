@@ -6,12 +6,7 @@ import type { DB } from '../db'
 import { api, int, ok, refuse } from '../protocol'
 
 function onShelf(db: DB, uid: number, workId: number): boolean {
-  try {
-    return !!db.prepare("SELECT 1 FROM shelf WHERE uid = ? AND work_id = ? AND kind = 'book'").get(uid, workId)
-  } catch {
-    // No shelf in this database: nothing is shelved.
-    return false
-  }
+  return !!db.prepare("SELECT 1 FROM shelf WHERE uid = ? AND work_id = ? AND kind = 'book'").get(uid, workId)
 }
 
 api('book/read', 'optional', ({ db, user, fields }) => {
