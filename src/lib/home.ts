@@ -1,6 +1,7 @@
 // Rules of the home tab that need no screen: which sections exist, the
-// title-bar colours for the current section, and the route query of a block.
-import type { HomeBlock } from './works'
+// title-bar colours for the current section, its blocks and shortcuts, and
+// the route query of a block.
+import type { HomeBlock, WorkCard } from './works'
 import type { ModuleSwitches } from '@/common/state'
 
 export type SectionType = 'comic' | 'book'
@@ -37,6 +38,43 @@ export function navigationColour(theme: string, sections: HomeSection[], current
   if (theme === 'dark') return { front: '#ffffff', background: '#111111' }
   if (section && section.type === 'comic' && !section.topbg) return { front: '#ffffff', background: '#111111' }
   return { front: '#000000', background: '#ffffff' }
+}
+
+/** The works of block k in the section's own kind; [] when the block or its list is missing. */
+export function blockWorks(section: Pick<HomeSection, 'type' | 'list'>, k: number): WorkCard[] {
+  const block = section.list[k] as HomeBlock | undefined
+  const list = block ? block[section.type] : undefined
+  return Array.isArray(list) ? list : []
+}
+
+/** Block 0 feeds the carousel; blocks 1 to 5 show, in order, when they hold works. */
+export function shownBlocks(section: Pick<HomeSection, 'type' | 'list'>): number[] {
+  return [1, 2, 3, 4, 5].filter((k) => blockWorks(section, k).length > 0)
+}
+
+export interface HomeShortcut {
+  key: number
+  icon: string
+  colour: string
+  /** Message key of the label. */
+  label: string
+  url: string
+}
+
+/** The five shortcuts under a section's carousel; the third and fourth differ by kind. */
+export function homeShortcuts(type: SectionType): HomeShortcut[] {
+  const book = type === 'book'
+  return [
+    { key: 1, icon: 'list', colour: '#ff8a3d', label: 'index.t1', url: book ? '/pages/book/type' : '/pages/comic/list' },
+    { key: 2, icon: 'medal-filled', colour: '#f5b400', label: 'index.t2', url: book ? '/pages/book/hot' : '/pages/comic/hot' },
+    book
+      ? { key: 3, icon: 'fire-filled', colour: '#f5576c', label: 'index.t3', url: '/pages/book/more?type=hot' }
+      : { key: 3, icon: 'star-filled', colour: '#f5576c', label: 'index.t11', url: '/pages/comic/more?type=news' },
+    book
+      ? { key: 4, icon: 'calendar-filled', colour: '#4facfe', label: 'index.t4', url: '/pages/book/more?type=news' }
+      : { key: 4, icon: 'hand-up-filled', colour: '#4facfe', label: 'index.t12', url: '/pages/comic/more?type=reco' },
+    { key: 5, icon: 'checkbox-filled', colour: '#43c47b', label: 'index.t5', url: `/pages/${type}/more?type=end` },
+  ]
 }
 
 /** The bar turns opaque once the content is scrolled beyond 5 px. */

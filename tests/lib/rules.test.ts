@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { appendSections, blockRouteQuery, navigationColour, readBlockQuery, readerChannel, topOpaque, type HomeSection } from '@/lib/home'
+import { appendSections, blockRouteQuery, blockWorks, homeShortcuts, navigationColour, readBlockQuery, readerChannel, shownBlocks, topOpaque, type HomeSection } from '@/lib/home'
 import { applyShareRecord, copiedText, emptySheet, targetShare } from '@/lib/share'
 import { giftIndex, likeAfter, starValue, starsLit, synopsisFolds, tagList, workShareLink } from '@/lib/works'
 
@@ -51,6 +51,34 @@ describe('home sections', () => {
     // The router decodes the query once; read it back the same way.
     const decoded = Object.fromEntries(new URLSearchParams(q))
     expect(readBlockQuery(decoded)).toEqual({ name: '悬疑&推理=#1', query: { sort: 'id', key: 'a=b&c' } })
+  })
+
+  it('reads each block in the section\'s own kind and shows blocks 1 to 5 that hold works', () => {
+    const w = (id: number) => ({ id, name: 'w' + id })
+    const list = [
+      { comic: [w(1)] }, // the carousel, never a block
+      { comic: [w(2)], book: [w(3)] },
+      { book: [w(4)] }, // the other kind only
+      { comic: [] },
+      { comic: 'broken' as never },
+      { comic: [w(5), w(6)] },
+      { comic: [w(7)] }, // beyond block 5
+    ]
+    const comic = { type: 'comic' as const, list }
+    expect(blockWorks(comic, 1).map((x) => x.id)).toEqual([2])
+    expect(blockWorks({ type: 'book', list }, 1).map((x) => x.id)).toEqual([3])
+    expect([2, 3, 4, 9].map((k) => blockWorks(comic, k))).toEqual([[], [], [], []])
+    expect(shownBlocks(comic)).toEqual([1, 5])
+    expect(shownBlocks({ type: 'book', list })).toEqual([1, 2])
+    expect(shownBlocks({ type: 'comic', list: [] })).toEqual([])
+  })
+
+  it.each(['book', 'comic'] as const)('gives the %s section five shortcuts into its own pages', (type) => {
+    const s = homeShortcuts(type)
+    expect(s.map((x) => x.key)).toEqual([1, 2, 3, 4, 5])
+    expect(s.every((x) => x.url.startsWith(`/pages/${type}/`))).toBe(true)
+    expect(new Set(s.map((x) => x.url)).size).toBe(5)
+    expect(new Set(s.map((x) => x.label)).size).toBe(5)
   })
 
   it('forwards only the work query fields of a custom-list route', () => {
