@@ -1,211 +1,47 @@
-// Benchmarks of the novel reader in Chromium against the built app and a local
-// server: laying out chapters of 5 000, 20 000 and 50 000 characters at
-// 375 x 740 and device scales 2 and 3, and building page turns. Prints medians.
-//   npm run bench                 builds the app first
-//   npm run bench -- --no-build   reuses the last benchmark build
-//   BENCH_RUNS=9 npm run bench    more runs per case (default 5)
-import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-// @ts-expect-error plain JavaScript helpers of the project scripts
-import { bin, buildApp, findChromium, randomKey, root } from '../scripts/lib.mjs'
-import { READER_NOVELS } from '../server/modules/reader-novels'
+// Benchmarks; each group prints a table of medians. They never fail a build.
+//   npm run bench                       every group (builds the app first)
+//   npm run bench -- request filestore  only the named groups: reader, home, request, filestore
+//   npm run bench -- --no-build         reuses the last benchmark build
+//   BENCH_RUNS=9 npm run bench          samples per case for every group (each has its own default)
+import { filestoreBench } from './filestore'
+import { homeBench } from './home'
+import { readerBench } from './reader'
+import { requestBench } from './request'
+import { createEnv, type BenchEnv } from './setup'
 
-const RUNS = Number(process.env.BENCH_RUNS || 5)
-const TURNS = 8
-const SCALES = [2, 3]
-const SIZES: [number, number][] = [
-  [5000, READER_NOVELS.bench5k],
-  [20000, READER_NOVELS.bench20k],
-  [50000, READER_NOVELS.bench50k],
-]
-
-const outDir = join(root, 'dist', 'bench-h5')
-const keyFile = join(outDir, '.bench-key')
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address()
-      s.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
-    })
-    s.on('error', reject)
-  })
-}
-
-async function startServer(key: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
-  const port = await freePort()
-  const dataDir = mkdtempSync(join(tmpdir(), 'velluma-bench-'))
-  const url = `http://127.0.0.1:${port}`
-  const child = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), VELLUMA_API_KEY: key, VELLUMA_DATA: dataDir, VELLUMA_MODE: 'test', VELLUMA_QUIET: '1', VELLUMA_STATIC: outDir },
-    stdio: 'ignore',
-  })
-  const started = Date.now()
-  for (;;) {
-    try {
-      if ((await fetch(url + '/__control/requests')).ok) return { url, child, dataDir }
-    } catch {
-      /* not up yet */
-    }
-    if (child.exitCode !== null || Date.now() - started > 30000) throw new Error('the local server did not start')
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-async function chapterIds(url: string, work: number): Promise<number[]> {
-  const r = await fetch(url + '/__control/query', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ sql: 'SELECT id FROM chapters WHERE work_id = ? ORDER BY xid', params: [work] }),
-  })
-  return ((await r.json()) as { rows: { id: number }[] }).rows.map((x) => x.id)
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = Math.floor(s.length / 2)
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
-// In the page: for every pointer up, the time until the rebuilt layers are laid out.
-const TURN_PROBE = () => {
-  const w = window as unknown as { __turns: number[] }
-  w.__turns = []
-  window.addEventListener(
-    'pointerup',
-    (e) => {
-      const t0 = e.timeStamp
-      setTimeout(() => {
-        const readers = document.querySelectorAll('[data-test=reader]')
-        const top = readers[readers.length - 1]
-        top?.querySelector('[data-test=page-cur]')?.getBoundingClientRect()
-        top?.querySelector('[data-test=page-next] .chapter-p')?.getBoundingClientRect()
-        w.__turns.push(performance.now() - t0)
-      }, 0)
-    },
-    true,
-  )
-}
-
-interface Sample {
-  open: number
-  layout: number
-  into: number
-  within: number[]
-}
-
-const TOP = `(() => { const all = document.querySelectorAll('[data-test=reader]'); return all[all.length - 1] })()`
-
-async function waitShown(page: Page, title: string, pageText: RegExp) {
-  await page.waitForFunction(
-    ([top, title, re]) => {
-      const reader = eval(top) as Element | undefined
-      const cur = reader?.querySelector('[data-test=page-cur]')
-      const loading = reader?.querySelector('[data-test=reader-loading]')
-      return !loading && cur?.querySelector('[data-test=page-title]')?.textContent === title && new RegExp(re).test(cur.querySelector('[data-test=page-number]')?.textContent ?? '')
-    },
-    [TOP, title, pageText.source] as const,
-    { timeout: 30000 },
-  )
-}
-
-/** One layout of the chapter's whole text block: its width nudged, its height read, five times. */
-function layoutOnce(page: Page, chars: number): Promise<number[]> {
-  return page.evaluate((chars) => {
-    const blocks = Array.from(document.querySelectorAll('.measure .chapter-text')) as HTMLElement[]
-    const block = blocks.find((b) => (b.textContent ?? '').length >= chars * 0.9)!
-    const box = block.parentElement as HTMLElement
-    const times: number[] = []
-    for (let i = 0; i < 6; i++) {
-      box.style.width = i % 2 ? '99.5%' : ''
-      const t = performance.now()
-      void block.offsetHeight
-      times.push(performance.now() - t)
-    }
-    box.style.width = ''
-    return times.slice(1)
-  }, chars)
-}
-
-async function one(browser: Browser, url: string, scale: number, work: number, ids: number[], chars: number): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: scale, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.addInitScript(TURN_PROBE)
-  const t0 = Date.now()
-  await page.goto(`${url}/#/pages/book/read?id=${work}&zid=${ids[1]}`)
-  await waitShown(page, `基准 ${chars}字`, /^1\//)
-  const open = Date.now() - t0
-  await page.waitForTimeout(300)
-  const layout = median(await layoutOnce(page, chars))
-
-  // Back into the one-line opening chapter, then the turn into the long chapter, then turns inside it.
-  const tap = async (x: number) => {
-    await page.touchscreen.tap(x, 400)
-    await page.waitForTimeout(650)
-  }
-  await tap(30)
-  await waitShown(page, '引子', /^1\//)
-  await page.evaluate(() => ((window as unknown as { __turns: number[] }).__turns = []))
-  await tap(345)
-  for (let i = 0; i < TURNS; i++) await tap(345)
-  await waitShown(page, `基准 ${chars}字`, new RegExp(`^${TURNS + 1}/`))
-  const turns = await page.evaluate(() => (window as unknown as { __turns: number[] }).__turns)
-  await context.close()
-  return { open, layout, into: turns[0], within: turns.slice(1) }
+const GROUPS: Record<string, (env: BenchEnv) => Promise<void>> = {
+  request: () => requestBench(),
+  filestore: filestoreBench,
+  home: homeBench,
+  reader: readerBench,
 }
 
 async function main() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
-  let key = randomKey()
-  if (process.argv.includes('--no-build') && existsSync(join(outDir, 'index.html')) && existsSync(keyFile)) {
-    key = (await import('node:fs')).readFileSync(keyFile, 'utf8').trim()
-  } else {
-    buildApp({ apiKey: key, outDir })
-    ;(await import('node:fs')).writeFileSync(keyFile, key)
+  const args = process.argv.slice(2)
+  const names = args.filter((a) => !a.startsWith('-'))
+  const unknown = names.filter((n) => !(n in GROUPS))
+  if (unknown.length) {
+    console.error(`unknown group: ${unknown.join(', ')} (groups: ${Object.keys(GROUPS).join(', ')})`)
+    process.exit(2)
   }
-  const server = await startServer(key)
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
-  const rows: string[][] = []
+  const chosen = names.length ? Object.keys(GROUPS).filter((g) => names.includes(g)) : Object.keys(GROUPS)
+  const env = createEnv({ reuseBuild: args.includes('--no-build') })
+  let broken = 0
   try {
-    for (const scale of SCALES) {
-      for (const [chars, work] of SIZES) {
-        const ids = await chapterIds(server.url, work)
-        const samples: Sample[] = []
-        for (let r = 0; r < RUNS; r++) samples.push(await one(browser, server.url, scale, work, ids, chars))
-        rows.push([
-          String(chars),
-          String(scale),
-          median(samples.map((s) => s.layout)).toFixed(1),
-          median(samples.map((s) => s.open)).toFixed(0),
-          median(samples.map((s) => s.into)).toFixed(1),
-          median(samples.flatMap((s) => s.within)).toFixed(1),
-        ])
-        process.stderr.write('.')
+    for (const name of chosen) {
+      try {
+        await GROUPS[name](env)
+      } catch (err) {
+        // One group that cannot run leaves the others their figures.
+        broken++
+        console.error(`\nbenchmark group "${name}" did not run:`, err)
       }
     }
   } finally {
-    await browser.close()
-    server.child.kill('SIGTERM')
-    await new Promise((r) => setTimeout(r, 200))
-    rmSync(server.dataDir, { recursive: true, force: true })
+    await env.close()
   }
   process.stderr.write('\n')
-  const head = ['chars', 'scale', 'layout ms', 'open ms', 'turn into chapter ms', 'turn in chapter ms']
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
-  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padStart(widths[i])).join(' | ') + ' |'
-  console.log(`Novel reader in Chromium at 375 x 740, medians of ${RUNS} runs (${TURNS} turns each)`)
-  console.log(line(head))
-  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|')
-  for (const r of rows) console.log(line(r))
-  console.log('layout: one layout of the chapter\'s whole text block; open: from loading the page to the chapter\'s first page shown')
-  console.log('(app start, server, the three-chapter window); turns: from the pointer lifted to the rebuilt layers laid out.')
+  if (broken) process.exitCode = 1
 }
 
 main().catch((err) => {

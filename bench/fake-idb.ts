@@ -1,0 +1,2 @@
+// IndexedDB for Node, loaded only when the file store group runs.
+import 'fake-indexeddb/auto'
