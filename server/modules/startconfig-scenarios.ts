@@ -1,6 +1,8 @@
 // Named start-up answers for tests and demos. A stored override of the form
 // { scenario: name, ...fields } answers that scenario with the fields laid
 // over it; an override without `scenario` is answered as it stands.
+import { packageUrl } from '../updates'
+
 export type StartConfigRecord = Record<string, unknown>
 
 export function defaultStartConfig(origin: string): StartConfigRecord {
@@ -29,6 +31,11 @@ const allAds = (origin: string) => ({
   interstitial: { type: 1, adpid: '1111111111' },
   rewardedvideo: { type: 1, adpid: '2222222222' },
   flow: { type: 2, pic: `${origin}/media/cover/2.svg`, url: 'https://example.com/flow' },
+})
+
+const packageOffer = (base: StartConfigRecord, wgturl: string): StartConfigRecord => ({
+  ...base,
+  update: { isupdate: 1, wgturl, ver: '1.2.0', text: [], force: 0, downurl: '' },
 })
 
 type Scenario = (origin: string, base: StartConfigRecord) => StartConfigRecord
@@ -79,6 +86,13 @@ export const SCENARIOS: Record<string, Scenario> = {
     ...base,
     update: { isupdate: '1', wgturl: '', ver: '2.0.0', text: ['必须更新'], force: '2', downurl: `${o}/download` },
   }),
+  // resource packages (server/updates.ts): newer and signed, older, missing, unsigned, wrongly signed, slow
+  'update-package': (o, base) => packageOffer(base, packageUrl(o, 'new')),
+  'update-package-old': (o, base) => packageOffer(base, packageUrl(o, 'old')),
+  'update-package-404': (o, base) => packageOffer(base, packageUrl(o, 'missing')),
+  'update-package-unsigned': (o, base) => packageOffer(base, packageUrl(o, 'unsigned')),
+  'update-package-bad-signature': (o, base) => packageOffer(base, packageUrl(o, 'bad-signature')),
+  'update-package-slow': (o, base) => packageOffer(base, packageUrl(o, 'slow')),
 }
 
 /** The answer for a stored override (null: the default answer). Unknown names answer the default. */
