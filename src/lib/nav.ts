@@ -7,7 +7,11 @@ export function openWork(kind: 'book' | 'comic', id: unknown): void {
   uni.navigateTo({ url: `/pages/${kind}/info?id=${id}` })
 }
 
-/** Opens an address in the app's web-address page (escape-encoded in its query). */
+/**
+ * Opens an address in the app's web-address page. The address goes
+ * escape-encoded, and that text component-encoded once more so that the
+ * route's own decoding hands the page the escaped text unchanged ("+" included).
+ */
 export function openWebUrl(url: string): void {
-  uni.navigateTo({ url: '/pages/web/url?url=' + escapeText(url) })
+  uni.navigateTo({ url: '/pages/web/url?url=' + encodeURIComponent(escapeText(url)) })
 }

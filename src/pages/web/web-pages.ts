@@ -19,3 +19,26 @@ export function webTitle(type: unknown, name: unknown, t: (key: string) => strin
 export function webViewAddress(escaped: unknown): string {
   return typeof escaped === 'string' ? webAddress(unescapeText(escaped)) : ''
 }
+
+function decodeOnce(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+/**
+ * A query value of the current route as the address bar holds it, decoded
+ * once. The runtime's own page options decode values again and turn "+"
+ * into a space, which would change an escaped address; null when absent.
+ */
+export function addressBarQueryValue(hash: string, name: string): string | null {
+  const q = hash.indexOf('?')
+  if (q < 0) return null
+  for (const part of hash.slice(q + 1).split('&')) {
+    const eq = part.indexOf('=')
+    if (decodeOnce(eq < 0 ? part : part.slice(0, eq)) === name) return eq < 0 ? '' : decodeOnce(part.slice(eq + 1))
+  }
+  return null
+}
