@@ -16,7 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
-import { registerUpdates } from './updates'
+import { registerFrameStatic } from './frame-static'
 import { init } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
@@ -51,7 +51,7 @@ export interface Server {
 export interface ServerOptions extends ServerConfig {
   dbFile: string
   staticDir?: string
-  /** Private key that signs the demo update packages (server/updates.ts); none: they go unsigned. */
+  /** Private key that signs the demo update packages (server/frame-static.ts); none: they go unsigned. */
   updateSigningKey?: string
 }
 
@@ -146,7 +146,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   }
   app.post('/api/*', handle)
   registerMedia(app, db)
-  registerUpdates(app, opts.updateSigningKey)
+  registerFrameStatic(app, opts.updateSigningKey)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

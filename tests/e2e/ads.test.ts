@@ -9,9 +9,11 @@ async function openAd(app: Page, server: LocalServer, type: string) {
   // The page under the ad, then the ad page one level deeper, as a reader opens it.
   await open(app, server, 'pages/user/about')
   await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
-  const pic = `${server.url}/media/wide/1.svg`
+  const pic = `${server.url}/ads/video.svg`
   await open(app, server, 'pages/index/ads', `type=${type}&url=${encodeURIComponent(AD_URL)}&pic=${encodeURIComponent(pic)}`)
   await expect(app.locator('[data-test=ads-page]')).toBeVisible()
+  // The picture arrived as given and is drawn.
+  await expect(app.locator('[data-test=ads-picture] > div')).toHaveCSS('background-image', /\/ads\/video\.svg/)
 }
 
 async function tapOnTop(app: Page, sel: string) {

@@ -91,6 +91,7 @@ test.describe('server text page', () => {
       if (scheme === 'dark') await expect(root).toHaveClass(/themedark/)
       else await expect(root).not.toHaveClass(/themedark/)
       await expect(text(app)).toHaveCSS('color', scheme === 'dark' ? 'rgb(238, 238, 238)' : 'rgb(51, 51, 51)')
+      await expect(root).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(17, 17, 17)' : 'rgb(255, 255, 255)')
     })
   }
 })
@@ -98,18 +99,21 @@ test.describe('server text page', () => {
 test.describe('web address page', () => {
   test('"?&=#" and CJK arrive intact in a sandboxed frame with a progress bar until loaded', async ({ app, server }) => {
     const address = `${server.url}/download?a=1&b=二&s=x+y%2F&c=${encodeURIComponent('x y')}#part`
-    // Hold the page back a moment so the progress bar can be seen.
+    // Hold the page back until the progress bar has been seen.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
     await app.route((u) => u.pathname === '/download', async (route) => {
-      await new Promise((r) => setTimeout(r, 800))
+      await held
       await route.continue()
     })
-    await open(app, server, 'pages/web/url', urlQuery(address))
+    // Not waiting for the load event: that waits for the frame, which is held.
+    await app.goto(`${server.url}/#/pages/web/url?${urlQuery(address)}`, { waitUntil: 'domcontentloaded' })
     await expect(app.locator('[data-test=web-progress] .wu-progress-bar')).toHaveCSS('background-color', 'rgb(240, 57, 9)')
     const frame = app.locator('[data-test=web-frame]')
     expect(await frame.getAttribute('src')).toBe(address)
+    release()
     await expect(app.locator('[data-test=web-progress]')).toHaveCount(0)
-    const inner = app.frames().find((f) => f.url().startsWith(server.url + '/download'))
-    expect(inner && decodeURI(inner.url())).toBe(decodeURI(new URL(address).href))
+    await expect.poll(() => app.frames().map((f) => decodeURI(f.url()))).toContain(decodeURI(new URL(address).href))
   })
 
   test('the frame reaches neither the session token nor the app', async ({ app, server }) => {

@@ -1,6 +1,6 @@
-// Update packages of the demo server: resource packages with their detached
-// Ed25519 signatures under /update/, and the page of the full package at
-// /download. Packages are signed at start with the private key the server is
+// Static content of the app frame on the demo server: update packages with
+// their detached Ed25519 signatures under /update/, the page of the full
+// package at /download, and the own-picture ads under /ads/. Packages are signed at start with the private key the server is
 // given (VELLUMA_UPDATE_SIGNING_KEY, PKCS#8 DER in Base64); without one every
 // package is unsigned. The key is never written out.
 import { createPrivateKey, sign, type KeyObject } from 'node:crypto'
@@ -62,7 +62,31 @@ const DOWNLOAD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="ut
 h1{font-size:22px}p{color:#666;font-size:15px}.b{display:inline-block;margin-top:20px;padding:12px 28px;border-radius:24px;background:#F03909;color:#fff;text-decoration:none}</style></head>
 <body><h1>Velluma 完整安装包</h1><p>新版本的完整安装包（演示服务器）。</p><a class="b" href="#">下载安装包</a></body></html>`
 
-export function registerUpdates(app: FastifyInstance, signingKeyText: string | undefined): void {
+const AD_FONT = 'font-family="Noto Sans CJK SC, sans-serif"'
+const AD_PICTURES: Record<string, string> = {
+  // Full screen, cropped to fill: the message sits in the middle.
+  video: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">
+<defs><linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2b1055"/><stop offset="1" stop-color="#d53369"/></linearGradient></defs>
+<rect width="750" height="1334" fill="url(#g)"/><circle cx="600" cy="300" r="220" fill="#fff" opacity="0.07"/><circle cx="120" cy="1000" r="160" fill="#fff" opacity="0.07"/>
+<text x="375" y="600" font-size="72" font-weight="700" fill="#fff" text-anchor="middle" ${AD_FONT}>Velluma 会员</text>
+<text x="375" y="690" font-size="40" fill="#fff" fill-opacity="0.85" text-anchor="middle" ${AD_FONT}>演示广告 · 点击了解</text>
+<rect x="225" y="760" width="300" height="88" rx="44" fill="#fff"/><text x="375" y="817" font-size="36" fill="#d53369" text-anchor="middle" ${AD_FONT}>立即查看</text></svg>`,
+  interstitial: `<svg xmlns="http://www.w3.org/2000/svg" width="686" height="760" viewBox="0 0 686 760">
+<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff9a44"/><stop offset="1" stop-color="#f03909"/></linearGradient></defs>
+<rect width="686" height="760" fill="url(#g)"/><circle cx="560" cy="140" r="150" fill="#fff" opacity="0.1"/>
+<text x="343" y="360" font-size="60" font-weight="700" fill="#fff" text-anchor="middle" ${AD_FONT}>新书限时免费</text>
+<text x="343" y="440" font-size="34" fill="#fff" fill-opacity="0.9" text-anchor="middle" ${AD_FONT}>演示插屏广告</text></svg>`,
+  banner: `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="120" viewBox="0 0 750 120">
+<rect width="750" height="120" fill="#fff4ee"/><rect x="20" y="20" width="80" height="80" rx="16" fill="#f03909"/>
+<text x="130" y="72" font-size="34" fill="#333" ${AD_FONT}>Velluma 演示横幅广告</text></svg>`,
+}
+
+/** Address of a demo own-picture ad ("video", "interstitial" or "banner"). */
+export function adPicture(origin: string, name: 'video' | 'interstitial' | 'banner'): string {
+  return `${origin}/ads/${name}.svg`
+}
+
+export function registerFrameStatic(app: FastifyInstance, signingKeyText: string | undefined): void {
   const key = signingKey(signingKeyText)
   const signatures = new Map<string, string | null>()
   for (const [name, file] of Object.entries(PACKAGES)) signatures.set(name, file.signature(key))
@@ -83,4 +107,10 @@ export function registerUpdates(app: FastifyInstance, signingKeyText: string | u
   })
 
   app.get('/download', async (_req, reply) => reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE))
+
+  app.get<{ Params: { name: string } }>('/ads/:name.svg', async (req, reply) => {
+    const svg = Object.hasOwn(AD_PICTURES, req.params.name) ? AD_PICTURES[req.params.name] : undefined
+    if (!svg) return reply.code(404).send('')
+    return reply.header('content-type', 'image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(svg)
+  })
 }
