@@ -28,6 +28,7 @@ const TEXTS: Record<string, string> = {
     '<script>window.__unsafe = "script"</script>' +
     '<img src="/no-such-picture.png" onerror="window.__unsafe = \'onerror\'">' +
     '<a href="javascript:window.__unsafe = \'link\'" data-test="unsafe-link">点我</a>' +
+    '<p style="position:fixed;inset:0;background:#f00">遮罩</p>' +
     '<style>body { display: none }</style>',
 }
 

@@ -54,7 +54,7 @@ test.describe('server text page', () => {
     await open(app, server, 'pages/web/index', 'type=unsafe')
     await expect(app.locator('[data-test=unsafe-kept], [data-test=web-html] p').first()).toHaveText('保留的正文')
     const box = text(app)
-    await expect(box.locator('script, style, iframe')).toHaveCount(0)
+    await expect(box.locator('script, style, iframe, [style]')).toHaveCount(0)
     expect(await box.locator('[onerror]').count()).toBe(0)
     const link = box.locator('a')
     await expect(link).toHaveText('点我')
