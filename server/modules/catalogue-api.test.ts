@@ -19,6 +19,7 @@ function call(path: string, fields: Fields, uid: number | null = 1): Reply {
   const out = ep.handler({ path, fields, files: [], user: uid ? user(uid) : null, token: '', db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: true } })
   return out as Reply
 }
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
 const data = (r: Reply) => r.data as Record<string, any>
 
 beforeEach(() => {
