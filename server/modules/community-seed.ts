@@ -29,10 +29,33 @@ export const COMMUNITY = {
 } as const
 
 const TOPIC_NAMES = [
-  '今天读到了什么好句子', '冷门佳作推荐', '追更打卡', '漫画分镜讨论', '听书伴我通勤', '完结作品回顾', '新人报道',
-  '角色人气投票', '读后感交流', '书荒求推荐', '古风爱好者', '科幻脑洞', '悬疑推理社', '治愈系日常', '校园回忆',
-  '热血番外篇', '作者访谈', '同人创作', '周末读书会', '深夜书单', '年度最佳', '改编讨论', '配音演员', '插画欣赏',
-  '世界观设定', '伏笔考据', '结局预测',
+  '今天读到了什么好句子',
+  '冷门佳作推荐',
+  '追更打卡',
+  '漫画分镜讨论',
+  '听书伴我通勤',
+  '完结作品回顾',
+  '新人报道',
+  '角色人气投票',
+  '读后感交流',
+  '书荒求推荐',
+  '古风爱好者',
+  '科幻脑洞',
+  '悬疑推理社',
+  '治愈系日常',
+  '校园回忆',
+  '热血番外篇',
+  '作者访谈',
+  '同人创作',
+  '周末读书会',
+  '深夜书单',
+  '年度最佳',
+  '改编讨论',
+  '配音演员',
+  '插画欣赏',
+  '世界观设定',
+  '伏笔考据',
+  '结局预测',
 ]
 const TAGS = ['推荐', '讨论', '打卡', '求书', '安利', '吐槽', '同好', '日常']
 const LINES = [
@@ -96,19 +119,42 @@ export function seed({ db, rng: r, origin }: SeedContext): void {
   }
 
   // The busy topic first, so its first post is post 1 (three pages of comments), then user 2's post.
-  const busy = post(COMMUNITY.busyTopic, 1, { pics: 3, works: [['book', books[0]], ['comic', comics[2]]], zan: 9999 })
+  const busy = post(COMMUNITY.busyTopic, 1, {
+    pics: 3,
+    works: [
+      ['book', books[0]],
+      ['comic', comics[2]],
+    ],
+    zan: 9999,
+  })
   post(COMMUNITY.busyTopic, 2, { pics: 1, works: [['book', books[1]]], zan: 0 })
   for (let i = 3; i <= COMMUNITY.busyPosts; i++) {
     post(COMMUNITY.busyTopic, i % 4 === 0 ? 1 : pick(r, readers), {
       pics: i % 4,
-      works: i % 5 === 0 ? [['book', books[i % books.length]], ['book', books[(i + 1) % books.length]]] : [['comic', comics[i % comics.length]]],
+      works:
+        i % 5 === 0
+          ? [
+              ['book', books[i % books.length]],
+              ['book', books[(i + 1) % books.length]],
+            ]
+          : [['comic', comics[i % comics.length]]],
       zan: i === 3 ? 10000 : undefined,
     })
   }
 
   // The mixed topic: 12 posts recommending two comics and one audio book between them.
   for (let i = 0; i < 12; i++) {
-    const works: [Kind, number][] = i === 0 ? [['comic', comics[3]], ['comic', comics[4]]] : i === 1 ? [['listen', listens[0] ?? books[2]]] : i === 2 ? [['comic', comics[3]]] : []
+    const works: [Kind, number][] =
+      i === 0
+        ? [
+            ['comic', comics[3]],
+            ['comic', comics[4]],
+          ]
+        : i === 1
+          ? [['listen', listens[0] ?? books[2]]]
+          : i === 2
+            ? [['comic', comics[3]]]
+            : []
     post(COMMUNITY.mixedTopic, i % 2 ? 1 : pick(r, readers), { pics: i % 3, works })
   }
 
@@ -131,7 +177,10 @@ export function seed({ db, rng: r, origin }: SeedContext): void {
     const zan = i === 0 ? 10000 : i === 1 ? 0 : i === 2 ? 9999 : between(r, 0, 50)
     heads.push(Number(insComment.run(busy, uid, 0, 0, pick(r, COMMENTS), zan, t0 - 60 * (i + 1)).lastInsertRowid))
   }
-  for (const [head, n] of [[heads[0], 3], [heads[1], 4]] as const) {
+  for (const [head, n] of [
+    [heads[0], 3],
+    [heads[1], 4],
+  ] as const) {
     for (let k = 0; k < n; k++) insComment.run(busy, pick(r, readers), head, 0, pick(r, COMMENTS), 0, t0 - 30 + k)
   }
 

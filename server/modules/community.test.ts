@@ -3,7 +3,9 @@ import { testStore, type TestStore } from '../testkit'
 import { COMMUNITY } from './community-seed'
 
 let s: TestStore
-const data = (r: { data?: unknown }) => r.data as Record<string, any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
+type Row = Record<string, any>
+const data = (r: { data?: unknown }) => r.data as Row
 const topicZan = () => (s.db.prepare('SELECT zan FROM topics WHERE id = ?').get(COMMUNITY.mixedTopic) as { zan: number }).zan
 
 beforeEach(() => {
@@ -70,21 +72,26 @@ describe('demo community', () => {
     const page = (path: string, fields: Record<string, string>, uid: number | null = 1) => data(s.call(path, fields, uid))
     const topics = [1, 2, 3].map((p) => page('bbs/index', { page: String(p) }))
     expect(topics.map((t) => t.pageload)).toEqual([true, true, false])
-    const mixed = topics[0].list.find((t: any) => t.id === COMMUNITY.mixedTopic)
+    const mixed = topics[0].list.find((t: Row) => t.id === COMMUNITY.mixedTopic)
     expect(mixed).toMatchObject({ post_num: 12, book_num: 0, comic_num: 2, listen_num: 1 })
     expect(page('bbs/details', { id: String(COMMUNITY.emptyTopic) })).toMatchObject({ post_num: 0, book_num: 0, comic_num: 0, listen_num: 0 })
     expect(page('bbs/post', { id: String(COMMUNITY.busyTopic), page: '4' }).list.length).toBeGreaterThan(0)
     const comments = [1, 2, 3].map((p) => page('bbs/comment', { id: String(COMMUNITY.busyPost), page: String(p) }))
     expect(comments.map((c) => c.pageload)).toEqual([true, true, false])
     const all = comments.flatMap((c) => c.list)
-    expect(all.map((c: any) => c.reply_num).filter((n: number) => n > 0).sort()).toEqual([3, 4])
-    expect(all.map((c: any) => c.zan_num)).toEqual(expect.arrayContaining([0, 9999, 10000]))
+    expect(
+      all
+        .map((c: Row) => c.reply_num)
+        .filter((n: number) => n > 0)
+        .sort(),
+    ).toEqual([3, 4])
+    expect(all.map((c: Row) => c.zan_num)).toEqual(expect.arrayContaining([0, 9999, 10000]))
     for (const tab of ['comment', 'bbs', 'post']) {
       expect(page(`home/${tab}`, { user_id: '0', page: '1' }).pageload).toBe(true)
       expect(page(`home/${tab}`, { user_id: String(COMMUNITY.silentUser), page: '1' }).list).toEqual([])
     }
     const own = [1, 2].flatMap((p) => page('home/comment', { user_id: '1', page: String(p) }).list)
-    expect(own.some((c: any) => c.data === undefined)).toBe(true)
+    expect(own.some((c: Row) => c.data === undefined)).toBe(true)
     expect(page('home/index', { user_id: String(COMMUNITY.noPicUser) }).pic).toBe('')
     expect(page('home/index', { user_id: '0' })).toMatchObject({ id: 1, is_my: true, info_progress: 100 })
     expect(page('home/index', { user_id: '2' }, 1)).toMatchObject({ is_my: false, info_progress: 99, text: '' })

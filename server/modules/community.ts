@@ -133,7 +133,11 @@ function workCounts(db: DB, topicId: number): { book_num: number; comic_num: num
   return { book_num: n('book'), comic_num: n('comic'), listen_num: n('listen') }
 }
 
-const tagList = (tags: string) => tags.split(',').map((s) => s.trim()).filter(Boolean)
+const tagList = (tags: string) =>
+  tags
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
 
 /** A recommended work, with the id field and first info text each endpoint names differently. */
 type WorkShape = { idField: 'id' | 'did'; infoField: 'author' | 'bname' | 'cname' }
@@ -143,11 +147,17 @@ function categoryName(db: DB, cid: number): string {
 }
 
 function recommended(db: DB, origin: string, user: User | null, postId: number, shape: WorkShape) {
-  const rows = db
-    .prepare(
-      `SELECT w.* FROM post_works pw JOIN works w ON w.id = pw.work_id WHERE pw.post_id = ? ORDER BY pw.position`,
-    )
-    .all(postId) as { id: number; kind: Kind; name: string; pic: string; score: number; author: string; state: number; hits: number; cid: number }[]
+  const rows = db.prepare(`SELECT w.* FROM post_works pw JOIN works w ON w.id = pw.work_id WHERE pw.post_id = ? ORDER BY pw.position`).all(postId) as {
+    id: number
+    kind: Kind
+    name: string
+    pic: string
+    score: number
+    author: string
+    state: number
+    hits: number
+    cid: number
+  }[]
   const out: Record<'book' | 'comic' | 'listen', Record<string, unknown>[]> = { book: [], comic: [], listen: [] }
   for (const w of rows) {
     const info = shape.infoField === 'cname' ? categoryName(db, w.cid) || w.author : w.author
@@ -199,9 +209,7 @@ function topicRecord(db: DB, origin: string, user: User | null, t: TopicRow) {
 
 route('bbs/index', 'optional', ({ db, user, fields, config }) => {
   const page = pageOf(fields)
-  const rows = db
-    .prepare('SELECT * FROM topics ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-    .all(BBS_PAGE + 1, (page - 1) * BBS_PAGE) as TopicRow[]
+  const rows = db.prepare('SELECT * FROM topics ORDER BY created DESC, id DESC LIMIT ? OFFSET ?').all(BBS_PAGE + 1, (page - 1) * BBS_PAGE) as TopicRow[]
   return ok(paged(rows.map((t) => topicRecord(db, config.origin, user, t))))
 })
 
@@ -352,9 +360,7 @@ route('bbs/comment', 'optional', ({ db, user, fields, config }) => {
        WHERE c.post_id = ? AND c.fid = 0 ORDER BY c.created DESC, c.id DESC LIMIT ? OFFSET ?`,
     )
     .all(p.id, BBS_PAGE + 1, (page - 1) * BBS_PAGE) as CommentRow[]
-  const replies = db.prepare(
-    'SELECT u.nickname, c.text FROM post_comments c JOIN users u ON u.id = c.uid WHERE c.fid = ? ORDER BY c.created, c.id LIMIT 3',
-  )
+  const replies = db.prepare('SELECT u.nickname, c.text FROM post_comments c JOIN users u ON u.id = c.uid WHERE c.fid = ? ORDER BY c.created, c.id LIMIT 3')
   const replyCount = db.prepare('SELECT COUNT(*) AS n FROM post_comments WHERE fid = ?')
   const list = rows.map((c) => ({
     id: c.id,
@@ -382,8 +388,7 @@ route('bbs/reply_add', 'required', ({ db, user, fields }) => {
   let fuid = 0
   if (fid) {
     const head = db.prepare('SELECT id, uid FROM post_comments WHERE id = ? AND post_id = ? AND fid = 0').get(fid, p.id) as
-      | { id: number; uid: number }
-      | undefined
+      { id: number; uid: number } | undefined
     if (!head) return refuse('评论不存在')
     fuid = int(fields, 'fuid')
     // A reply may address only someone who wrote in this thread.
@@ -391,14 +396,7 @@ route('bbs/reply_add', 'required', ({ db, user, fields }) => {
       return refuse('回复对象不存在')
     }
   }
-  db.prepare('INSERT INTO post_comments (post_id, uid, fid, fuid, text, created) VALUES (?, ?, ?, ?, ?, ?)').run(
-    p.id,
-    user!.id,
-    fid,
-    fuid,
-    body,
-    nowSeconds(),
-  )
+  db.prepare('INSERT INTO post_comments (post_id, uid, fid, fuid, text, created) VALUES (?, ?, ?, ?, ?, ?)').run(p.id, user!.id, fid, fuid, body, nowSeconds())
   return ok(null, fid ? '回复成功' : '评论成功')
 })
 
@@ -412,7 +410,15 @@ route('bbs/book', 'optional', ({ db, user, fields, config }) => {
       `SELECT w.*, MIN(pw.rowid) AS first FROM post_works pw JOIN posts p ON p.id = pw.post_id JOIN works w ON w.id = pw.work_id
        WHERE p.topic_id = ? AND pw.kind = ? GROUP BY w.id ORDER BY first LIMIT ? OFFSET ?`,
     )
-    .all(t.id, kind, BBS_PAGE + 1, (page - 1) * BBS_PAGE) as { id: number; name: string; pic: string; score: number; author: string; state: number; hits: number }[]
+    .all(t.id, kind, BBS_PAGE + 1, (page - 1) * BBS_PAGE) as {
+    id: number
+    name: string
+    pic: string
+    score: number
+    author: string
+    state: number
+    hits: number
+  }[]
   const list = rows.map((w) => ({
     did: w.id,
     name: w.name,
@@ -474,9 +480,14 @@ for (const tab of ['comment', 'bbs', 'post'] as const) {
     const a = author(db, who.uid)
     const pic = upic(config.origin, who.uid, a)
     if (tab === 'comment') {
-      const rows = db
-        .prepare('SELECT * FROM comments WHERE uid = ? AND fid = 0 ORDER BY created DESC, id DESC LIMIT ? OFFSET ?')
-        .all(who.uid, ...limit) as { id: number; kind: Kind; work_id: number; text: string; zan: number; created: number }[]
+      const rows = db.prepare('SELECT * FROM comments WHERE uid = ? AND fid = 0 ORDER BY created DESC, id DESC LIMIT ? OFFSET ?').all(who.uid, ...limit) as {
+        id: number
+        kind: Kind
+        work_id: number
+        text: string
+        zan: number
+        created: number
+      }[]
       const liked = db.prepare('SELECT 1 FROM comment_likes WHERE uid = ? AND comment_id = ?')
       const replyCount = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE fid = ?')
       return ok(

@@ -11,10 +11,13 @@ async function tap(el: Locator): Promise<void> {
   const vp = page.viewportSize()!
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
   expect(x >= 0 && x <= vp.width && y >= 0 && y <= vp.height, `centre ${x},${y} inside the window`).toBe(true)
-  const cover = await el.evaluate((node, [px, py]) => {
-    const hit = document.elementFromPoint(px, py)
-    return hit && (node === hit || node.contains(hit)) ? '' : hit?.className || 'nothing'
-  }, [x, y])
+  const cover = await el.evaluate(
+    (node, [px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return hit && (node === hit || node.contains(hit)) ? '' : hit?.className || 'nothing'
+    },
+    [x, y],
+  )
   expect(cover, 'nothing covers the element').toBe('')
   await page.mouse.click(x, y)
 }
@@ -94,7 +97,10 @@ test.describe('topic page', () => {
     await expect.poll(() => app.evaluate(() => location.hash)).toBe(`#/pages/comment/report?sid=1&did=${COMMUNITY.mixedTopic}`)
     await app.goBack()
     await expect(app.locator('.uni-actionsheet__mask')).toBeHidden()
-    const stranger = app.locator('[data-test=post]').filter({ hasNot: app.locator('[data-test=post-nick]', { hasText: '清风过客' }) }).first()
+    const stranger = app
+      .locator('[data-test=post]')
+      .filter({ hasNot: app.locator('[data-test=post-nick]', { hasText: '清风过客' }) })
+      .first()
     const pid = await stranger.getAttribute('data-id')
     await tap(stranger.locator('[data-test=post-menu]'))
     await sheetItem(app).click()

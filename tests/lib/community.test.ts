@@ -81,7 +81,18 @@ describe('kinds and routes', () => {
     expect(workRoute('comic', '8')).toBe('/pages/comic/info?id=8')
     expect(workRoute('listen', 9)).toBeNull()
     expect(workRoute('book', '1;x')).toBeNull()
-    const row = (sid: number, id?: number) => ({ id: 1, upic: '', nickname: '', text: '', addtime: '', reply_num: 0, zan: 0, is_zan: 0, sid, data: id ? { id } : undefined })
+    const row = (sid: number, id?: number) => ({
+      id: 1,
+      upic: '',
+      nickname: '',
+      text: '',
+      addtime: '',
+      reply_num: 0,
+      zan: 0,
+      is_zan: 0,
+      sid,
+      data: id ? { id } : undefined,
+    })
     expect([commentWorkRoute(row(1, 5)), commentWorkRoute(row(2, 5)), commentWorkRoute(row(3, 5)), commentWorkRoute(row(1))]).toEqual([
       '/pages/book/info?id=5',
       '/pages/comic/info?id=5',
