@@ -11,7 +11,13 @@ buildApp({ apiKey, apiUrl: process.env.VELLUMA_API_URL || '/api/', outDir, updat
 const child = spawn(bin('tsx'), [join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, VELLUMA_API_KEY: apiKey, VELLUMA_UPDATE_SIGNING_KEY: update.signingKey, VELLUMA_STATIC: outDir, VELLUMA_MODE: process.env.VELLUMA_MODE || 'production' },
+  env: {
+    ...process.env,
+    VELLUMA_API_KEY: apiKey,
+    VELLUMA_UPDATE_SIGNING_KEY: update.signingKey,
+    VELLUMA_STATIC: outDir,
+    VELLUMA_MODE: process.env.VELLUMA_MODE || 'production',
+  },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', (code) => process.exit(code ?? 0))

@@ -43,7 +43,14 @@ const PACKAGES: Record<string, PackageFile> = {
 
 /** Addresses of the packages of each update scenario. */
 export function packageUrl(origin: string, name: 'new' | 'old' | 'missing' | 'unsigned' | 'bad-signature' | 'slow'): string {
-  const file = { new: `velluma-${NEW_VERSION}.wgt`, old: `velluma-${OLD_VERSION}.wgt`, missing: 'velluma-missing.wgt', unsigned: 'velluma-unsigned.wgt', 'bad-signature': 'velluma-bad-signature.wgt', slow: 'velluma-slow.wgt' }[name]
+  const file = {
+    new: `velluma-${NEW_VERSION}.wgt`,
+    old: `velluma-${OLD_VERSION}.wgt`,
+    missing: 'velluma-missing.wgt',
+    unsigned: 'velluma-unsigned.wgt',
+    'bad-signature': 'velluma-bad-signature.wgt',
+    slow: 'velluma-slow.wgt',
+  }[name]
   return `${origin}/update/${file}`
 }
 

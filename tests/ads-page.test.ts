@@ -106,7 +106,11 @@ describe('interstitial layout and query', () => {
 
   it.each([
     ['empty values keep the initial ones', { type: '', url: '', pic: '' }, { type: 'rewardedvideo', url: '', pic: '' }],
-    ['encoded addresses are decoded', { url: 'https%3A%2F%2Fa.example%2F%3Fq%3D1%26r%3D2', pic: 'https://a.example/p.png' }, { url: 'https://a.example/?q=1&r=2', pic: 'https://a.example/p.png' }],
+    [
+      'encoded addresses are decoded',
+      { url: 'https%3A%2F%2Fa.example%2F%3Fq%3D1%26r%3D2', pic: 'https://a.example/p.png' },
+      { url: 'https://a.example/?q=1&r=2', pic: 'https://a.example/p.png' },
+    ],
     ['other schemes are dropped', { url: 'javascript:alert(1)', pic: 'data:image/png;base64,AAA' }, { url: '', pic: '' }],
   ])('%s', (_n, query, expected) => {
     const { state } = setUp(query)

@@ -153,8 +153,28 @@ describe('package signature (Ed25519, vectors made with openssl)', () => {
 
   it.each([
     ['the good signature', msg, vectors.signature, vectors.key, true],
-    ['a flipped byte of the package', (() => { const m = msg.slice(); m[5] ^= 1; return m })(), vectors.signature, vectors.key, false],
-    ['a flipped byte of the signature', msg, (() => { const s = base64Bytes(vectors.signature)!; s[0] ^= 1; return btoa(String.fromCharCode(...s)) })(), vectors.key, false],
+    [
+      'a flipped byte of the package',
+      (() => {
+        const m = msg.slice()
+        m[5] ^= 1
+        return m
+      })(),
+      vectors.signature,
+      vectors.key,
+      false,
+    ],
+    [
+      'a flipped byte of the signature',
+      msg,
+      (() => {
+        const s = base64Bytes(vectors.signature)!
+        s[0] ^= 1
+        return btoa(String.fromCharCode(...s))
+      })(),
+      vectors.key,
+      false,
+    ],
     ['the wrong key', msg, vectors.signature, vectors.otherKey, false],
     ['no key set', msg, vectors.signature, '', false],
     ['no signature', msg, null, vectors.key, false],

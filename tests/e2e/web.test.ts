@@ -102,10 +102,13 @@ test.describe('web address page', () => {
     // Hold the page back until the progress bar has been seen.
     let release = () => {}
     const held = new Promise<void>((r) => (release = r))
-    await app.route((u) => u.pathname === '/download', async (route) => {
-      await held
-      await route.continue()
-    })
+    await app.route(
+      (u) => u.pathname === '/download',
+      async (route) => {
+        await held
+        await route.continue()
+      },
+    )
     // Not waiting for the load event: that waits for the frame, which is held.
     await app.goto(`${server.url}/#/pages/web/url?${urlQuery(address)}`, { waitUntil: 'domcontentloaded' })
     await expect(app.locator('[data-test=web-progress] .wu-progress-bar')).toHaveCSS('background-color', 'rgb(240, 57, 9)')
