@@ -56,10 +56,14 @@ test.describe('full package dialog', () => {
     await expect(app.locator('[data-test=update-later]')).toHaveCount(0)
   })
 
-  test('a browser that fails changes nothing', async ({ app, server }) => {
+  test('a browser that fails changes nothing; an empty text list shows title and button only', async ({ app, server }) => {
     await platform(app, { browser: 'fail' })
-    await scenario(server, 'update-forced')
+    await server.control('startconfig', {
+      config: { scenario: 'update-forced', update: { isupdate: 1, wgturl: '', ver: '2.0.0', text: [], force: 2, downurl: server.url + '/download' } },
+    })
     await open(app, server)
+    await expect(app.locator('[data-test=update-title]')).toBeVisible()
+    await expect(app.locator('[data-test=update-lines]')).toHaveCount(0)
     await app.locator('[data-test=update-now]').click()
     expect(await opened(app)).toEqual([server.url + '/download'])
     await expect(dialog(app)).toBeVisible()
