@@ -58,7 +58,8 @@ const EDGE_CATEGORIES = [
   { name: '古言', fid: 2, works: 5 },
 ] as const
 
-const WORDS = ['风', '云', '月', '星', '海', '山', '雪', '火', '书', '梦', '灯', '剑', '花', '城', '舟', '门']
+const HEADS = ['听雪', '临江', '望舒', '长河', '松间', '鹤鸣', '折枝', '拾光', '秋水', '半山']
+const TAILS = ['客栈', '书简', '旧事', '夜航', '来客', '风物志', '归人', '春秋', '渡口', '长街']
 
 function seed({ db, rng: r, origin }: SeedContext): void {
   const t0 = nowSeconds()
@@ -68,7 +69,8 @@ function seed({ db, rng: r, origin }: SeedContext): void {
   let id = MORE_NOVELS.from
   const novel = (cid: number, fid: number) => {
     const hits = between(r, 1000, 2_000_000)
-    const name = pick(r, WORDS) + pick(r, WORDS) + '之' + pick(r, WORDS) + pick(r, WORDS) + '录'
+    const n = id - MORE_NOVELS.from
+    const name = HEADS[n % HEADS.length] + TAILS[Math.floor(n / HEADS.length) % TAILS.length]
     const created = t0 - (id % 1000) * 3600
     insertWork(db, {
       id,
