@@ -93,6 +93,24 @@ test.describe('more and custom lists', () => {
     expect(await last(server, 'comic/data')).toMatchObject({ tags: '热血', size: '16', page: '1' })
   })
 
+  for (const [section, shortcut, path, title, fields] of [
+    [1, 4, 'book', '新书上架', { sort: 'id' }],
+    [1, 5, 'book', '完结', { state: '2' }],
+    [0, 3, 'comic', '新漫', { sort: 'id' }],
+    [0, 4, 'comic', '推荐', { reco: '1' }],
+  ] as const) {
+    test(`home shortcut ${shortcut} of the ${path} section opens "${title}"`, async ({ app, server }) => {
+      await open(app, server)
+      await tap(app.locator('[data-test=home-title]').nth(section))
+      await tap(app.locator(`[data-test=home-page-${path}] [data-test=home-shortcut-${shortcut}]`))
+      await expect.poll(() => route(app)).toBe(`pages/${path}/more`)
+      await expect(app.locator(`[data-test=${path}-more] [data-test=list-title]`)).toHaveText(title)
+      await expect(app.locator(`[data-test=${path}-more] [data-test=${path === 'book' ? 'book-row' : 'comic-card'}]`)).toHaveCount(10)
+      expect(await last(server, `${path}/data`)).toEqual(expect.objectContaining({ ...fields, page: '1' }))
+      expect(Object.keys(await last(server, `${path}/data`)).filter((k) => ['sort', 'state', 'reco', 'size'].includes(k))).toEqual(Object.keys(fields))
+    })
+  }
+
   test('a dropped page 2 is asked again on the next reach-bottom, and its rows arrive', async ({ app, server }) => {
     await open(app, server, 'pages/comic/more', 'type=news')
     const rows = app.locator('[data-test=comic-more] [data-test=comic-card]')
@@ -102,7 +120,9 @@ test.describe('more and custom lists', () => {
     await expect(toast(app)).toHaveText('请检查网络')
     await expect(rows).toHaveCount(10)
     await server.control('fault', {})
+    // Away from the end and back, as a finger would, so that the page reaches its bottom again.
     await app.evaluate(() => window.scrollTo(0, 0))
+    await app.waitForTimeout(300)
     await scrollToEnd(app)
     await expect(rows).toHaveCount(20)
     // The browser may try a dropped post once more by itself; every try after page 1 asks page 2.
