@@ -413,6 +413,23 @@ test.describe('rankings', () => {
 test.describe('fan rankings', () => {
   const bar = (app: Page) => app.locator('[data-test=my-place]')
 
+  test('the supporters row of a detail page gift panel opens the gift ranking; the comic ranking opens from its home shortcut', async ({ app, server }) => {
+    await open(app, server, 'pages/book/info', 'id=1001')
+    const fan = app.locator('[data-test=book-info] [data-test=fan-gift]')
+    await fan.scrollIntoViewIfNeeded()
+    await tap(fan)
+    await tap(app.locator('[data-test=gift-panel] [data-test=gift-top]'))
+    await expect.poll(() => route(app)).toBe('pages/comment/gift_hot')
+    await expect(app.locator('[data-test=gift-ranking] [data-test=fan-row]')).toHaveCount(20)
+    expect(await last(server, 'gift/reward_hot')).toMatchObject({ sid: '1', did: '1001', page: '1' })
+
+    await open(app, server)
+    await tap(app.locator('[data-test=home-page-comic] [data-test=home-shortcut-2]'))
+    await expect.poll(() => route(app)).toBe('pages/comic/hot')
+    await expect(app.locator('[data-test=comic-hot] [data-test=rank-row]')).toHaveCount(11)
+    expect(await last(server, 'comic/data')).toEqual(expect.objectContaining({ sort: 'rhits', size: '11', page: '1' }))
+  })
+
   test('the gift ranking stops at 100 supporters with their places, and "see more" opens the novel gift ranking', async ({ app, server }) => {
     await signIn(app, server, 1)
     await open(app, server, 'pages/comment/gift_hot', 'sid=1&did=1001')
@@ -441,6 +458,8 @@ test.describe('fan rankings', () => {
   test("the rich reader's double-tapped gift is given once, the place shows and the panel stays", async ({ app, server }) => {
     await signIn(app, server, 1)
     await open(app, server, 'pages/comment/gift_hot', 'sid=1&did=1002')
+    // A work nobody has supported yet: the empty state, and the bar all the same.
+    await expect(app.locator('[data-test=gift-ranking] [data-test=loading-empty]')).toBeVisible()
     await expect(bar(app)).toHaveText('未上榜')
     await tap(app.locator('[data-test=fan-give]'))
     const panel = app.locator('[data-test=gift-panel]')
