@@ -357,8 +357,13 @@ test.describe('rankings', () => {
     await expect(rows.nth(3).locator('[data-test=rank-4]')).toHaveText('4')
     await expect(rows.nth(0).locator('[data-test=rank-1]')).toBeVisible()
 
+    const scrolled = () =>
+      page.locator('[data-test=rank-scroll]').evaluate((el) => Math.max(...[el, ...el.querySelectorAll('.uni-scroll-view')].map((e) => e.scrollTop)))
+    expect(await scrolled()).toBeGreaterThan(1000)
     await tap(page.locator('[data-test=rank-period][data-sort=zhits]'))
     await expect.poll(async () => (await last(server, 'book/data')).sort).toBe('zhits')
+    // Page 1 brings the list back to its first row.
+    await expect.poll(scrolled).toBe(0)
     await tap(page.locator('[data-test=rank-kind]').nth(3))
     await expect.poll(async () => (await last(server, 'book/data')).sort).toBe('shits')
     await expect(page.locator('[data-test=rank-period]')).toHaveCount(0)
