@@ -25,6 +25,7 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { community } from './modules/community'
 import { lists } from './modules/lists'
 import { fans } from './modules/fans'
 
@@ -41,6 +42,8 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  community,
+  // Last, so that the demo content before them stays as it was.
   lists,
   fans,
 ]
