@@ -5,7 +5,9 @@ import type { Fields, Reply } from '../protocol'
 import { testStore, type TestStore } from '../testkit'
 import { SHOWCASE } from './catalogue-seed'
 
-const data = (r: Reply) => r.data as Record<string, any>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
+type Rec = Record<string, any>
+const data = (r: Reply) => r.data as Rec
 
 describe('categories, tags and hot keywords', () => {
   let store: TestStore
@@ -15,7 +17,11 @@ describe('categories, tags and hot keywords', () => {
     store = testStore()
     db = store.db
     const ins = db.prepare("INSERT INTO categories (kind, name, fid) VALUES ('book', ?, ?)")
-    cats = { both: Number(ins.run('都市', 0).lastInsertRowid), empty: Number(ins.run('武侠', 0).lastInsertRowid), girls: Number(ins.run('古言', 2).lastInsertRowid) }
+    cats = {
+      both: Number(ins.run('都市', 0).lastInsertRowid),
+      empty: Number(ins.run('武侠', 0).lastInsertRowid),
+      girls: Number(ins.run('古言', 2).lastInsertRowid),
+    }
     for (let i = 0; i < 5; i++) insertWork(db, { kind: 'book', name: '都市' + i, cid: cats.both, fid: i < 4 ? 1 : 2, hits: i * 10 })
     insertWork(db, { kind: 'book', name: '下架', cid: cats.both, fid: 1, yid: 1 })
     insertWork(db, { kind: 'book', name: '古言一', cid: cats.girls, fid: 2 })
@@ -24,7 +30,7 @@ describe('categories, tags and hot keywords', () => {
 
   it('gives the grid every channel with at most three covers, best first, and counts works on sale', () => {
     const list = data(store.call('book/type', { fid: '0', pic_num: '3', nums: '1' }, null)).list
-    expect(list.map((c: any) => [c.name, c.nums, c.pic.length])).toEqual([
+    expect(list.map((c: Rec) => [c.name, c.nums, c.pic.length])).toEqual([
       ['都市', 5, 3],
       ['武侠', 0, 0],
       ['古言', 1, 1],
@@ -38,7 +44,7 @@ describe('categories, tags and hot keywords', () => {
       { id: cats.both, name: '都市' },
       { id: cats.empty, name: '武侠' },
     ])
-    expect(data(store.call('book/type', { fid: '2' }, null)).list.map((c: any) => c.name)).toEqual(['都市', '武侠', '古言'])
+    expect(data(store.call('book/type', { fid: '2' }, null)).list.map((c: Rec) => c.name)).toEqual(['都市', '武侠', '古言'])
   })
 
   it('lists the hot keywords of each kind in their order, and the comic tags', () => {
@@ -73,7 +79,7 @@ describe('fan rankings', () => {
 
   it('sums supporters per reader best first, with the work total and its place among works', () => {
     const d = data(rank('gift/reward_hot', {}))
-    expect(d.list.map((r: any) => [r.nickname, r.cion])).toEqual([
+    expect(d.list.map((r: Rec) => [r.nickname, r.cion])).toEqual([
       ['b', 60],
       ['a', 50],
     ])
@@ -99,7 +105,7 @@ describe('fan rankings', () => {
     expect(p1.list).toHaveLength(1)
     expect(p1.pageload).toBe(true)
     const p2 = data(rank('gift/reward_hot', { size: '1', page: '2' }))
-    expect(p2.list.map((r: any) => r.nickname)).toEqual(['a'])
+    expect(p2.list.map((r: Rec) => r.nickname)).toEqual(['a'])
     expect(p2.pageload).toBe(false)
     expect(data(rank('gift/reward_hot', { size: '5000' })).list).toHaveLength(2)
   })

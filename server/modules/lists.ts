@@ -92,7 +92,16 @@ function seed({ db, rng: r, origin }: SeedContext): void {
     for (let xid = 1; xid <= 3; xid++) {
       insertChapter(db, { work_id: id, kind: 'book', xid, name: `第${xid}章`, paytype: PAYTYPE.free, text: `${name}第${xid}章。`, created })
     }
-    insStats.run(id, Math.floor(hits / 300), Math.floor(hits / 60), Math.floor(hits / 15), between(r, 10, 9000), between(r, 0, 20000), between(r, 0, 800), between(r, 5, 900))
+    insStats.run(
+      id,
+      Math.floor(hits / 300),
+      Math.floor(hits / 60),
+      Math.floor(hits / 15),
+      between(r, 10, 9000),
+      between(r, 0, 20000),
+      between(r, 0, 800),
+      between(r, 5, 900),
+    )
     id += 1
   }
   for (let i = 0; i < MORE_NOVELS.count; i++) novel(pick(r, cids), 1)

@@ -1,5 +1,5 @@
 import { test, expect, open, signIn, toast } from './fixtures'
-import { one, route, scrollToEnd, sql } from './catalogue-helpers'
+import { one, route, scrollToEnd } from './catalogue-helpers'
 import { ids, pullDown, refreshing, scrollAreaToEnd, tap } from './lists-helpers'
 import type { Locator, Page } from '@playwright/test'
 import type { LocalServer } from './fixtures'
@@ -272,7 +272,7 @@ test.describe('categories and filtered lists', () => {
     expect(await last(server, 'book/type')).toMatchObject({ fid: '1' })
     await expect(list(app).locator('[data-test=first-row] [data-test=category-all]')).toHaveClass(/ztys-f0/)
 
-    const { id } = await one<{ id: number }>(server, "SELECT id FROM categories WHERE fid = 2")
+    const { id } = await one<{ id: number }>(server, 'SELECT id FROM categories WHERE fid = 2')
     await open(app, server, 'pages/book/type')
     const cell = app.locator(`[data-test=category-cell][data-id="${id}"]`)
     await cell.scrollIntoViewIfNeeded()
@@ -311,7 +311,9 @@ test.describe('categories and filtered lists', () => {
     // Removing one lets the sixth in.
     await tap(tag(0))
     await tap(tag(5))
-    await expect.poll(async () => (await last(server, 'comic/data')).tags).toBe([...names.filter((n) => n !== names[1]), (await tag(5).getAttribute('data-tag'))!].join(','))
+    await expect
+      .poll(async () => (await last(server, 'comic/data')).tags)
+      .toBe([...names.filter((n) => n !== names[1]), (await tag(5).getAttribute('data-tag'))!].join(','))
     await page.locator('[data-test=tag-all]').first().scrollIntoViewIfNeeded()
     await tap(page.locator('[data-test=first-row] [data-test=tag-all]'))
     await expect.poll(async () => (await last(server, 'comic/data')).tags).toBeUndefined()

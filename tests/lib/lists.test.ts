@@ -45,7 +45,7 @@ describe('custom lists', () => {
     expect(customQuery('comic', post, 1)).toEqual({ page: 1, size: 16 })
   })
 
-  it('keeps its own page over the block\'s and the block\'s size on novels only', () => {
+  it("keeps its own page over the block's and the block's size on novels only", () => {
     const { name, post } = read({ sort: 'id', page: '5', size: '30', name: '新书速递' })
     expect(name).toBe('新书速递')
     expect(customQuery('book', post, 1)).toEqual({ sort: 'id', size: '30', page: 1 })

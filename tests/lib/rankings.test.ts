@@ -70,8 +70,14 @@ describe('fan rankings', () => {
 
   it.each([
     [{ did: '12' }, { sid: 1, did: '12' }],
-    [{ sid: '', did: '12' }, { sid: 1, did: '12' }],
-    [{ sid: '2', did: '12' }, { sid: 2, did: '12' }],
+    [
+      { sid: '', did: '12' },
+      { sid: 1, did: '12' },
+    ],
+    [
+      { sid: '2', did: '12' },
+      { sid: 2, did: '12' },
+    ],
     [{ sid: '3', did: '12' }, null],
     [{ sid: '1', did: '12a' }, null],
     [{ sid: '1', did: '0' }, null],

@@ -50,7 +50,9 @@ export function useSearch(kind: WorkKind) {
     history.value = []
   }
 
-  return { theme, key, history, hot, search, submit, clearHistory }
+  const setKey = (v: string) => void (key.value = v)
+
+  return { theme, key, setKey, history, hot, search, submit, clearHistory }
 }
 
 export function useSearchResults(kind: WorkKind) {
@@ -78,5 +80,7 @@ export function useSearchResults(kind: WorkKind) {
     page.list.reload()
   }
 
-  return { ...page, key, submit }
+  const setKey = (v: string) => void (key.value = v)
+
+  return { ...page, key, setKey, submit }
 }
