@@ -4,6 +4,7 @@ import { insertWork } from '../catalogue'
 import type { Fields, Reply } from '../protocol'
 import { testStore, type TestStore } from '../testkit'
 import { SHOWCASE } from './catalogue-seed'
+import { UNSUPPORTED_NOVEL } from './lists'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
 type Rec = Record<string, any>
@@ -148,5 +149,8 @@ describe('demo content of the lists', () => {
     const d = data(store.call('gift/reward_hot', { sid: '1', did: String(SHOWCASE.novel135), page: '1', size: '20' }, 1))
     expect(d.row.my.rank).toBe(0)
     expect(d.pageload).toBe(true)
+    const none = store.call('gift/reward_hot', { sid: '1', did: String(UNSUPPORTED_NOVEL), page: '1', size: '20' }, 1)
+    expect(none.code).toBe(1)
+    expect(data(none).list).toEqual([])
   })
 })

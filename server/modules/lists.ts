@@ -51,6 +51,8 @@ route('comic/type', 'optional', () => ok({ list: [...COMIC_TAGS] }))
 
 /** Channel-1 novels beyond the first demo set, so that the novel ranking's five pages are all full. */
 const MORE_NOVELS = { from: 1131, count: 60 }
+/** A work on sale that nobody supports in the demo. */
+export const UNSUPPORTED_NOVEL = MORE_NOVELS.from
 /** A category without works, one with two covers only, and one of the second channel alone. */
 const EDGE_CATEGORIES = [
   { name: '武侠', fid: 0, works: 0 },

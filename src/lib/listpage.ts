@@ -23,8 +23,6 @@ export interface ListPageOptions<T> {
   ready?(): boolean
   onPage?(page: number, rows: T[], reply: ApiReply): void
   onSettled?(reply: ApiReply, page: number): void
-  /** Also on show, before the reload. */
-  shown?(): void
 }
 
 export interface ListPage<T> {
@@ -59,7 +57,6 @@ export function useListPage<T>(opts: ListPageOptions<T>): ListPage<T> {
 
   onShow(() => {
     http.get_theme(opts.bar)
-    opts.shown?.()
     reload()
   })
   if (!opts.ownScroll) onReachBottom(() => list.reachBottom())

@@ -3,6 +3,7 @@ import { one, route, scrollToEnd } from './catalogue-helpers'
 import { ids, pullDown, refreshing, scrollAreaToEnd, tap } from './lists-helpers'
 import type { Locator, Page } from '@playwright/test'
 import type { LocalServer } from './fixtures'
+import { UNSUPPORTED_NOVEL } from '../../server/modules/lists'
 
 const pages = async (server: LocalServer, path: string) => (await server.requests(path)).map((r) => Number(r.fields.page))
 const last = async (server: LocalServer, path: string) => (await server.requests(path)).at(-1)!.fields
@@ -438,7 +439,8 @@ test.describe('fan rankings', () => {
   })
 
   test('the gift ranking stops at 100 supporters with their places, and "see more" opens the novel gift ranking', async ({ app, server }) => {
-    await signIn(app, server, 1)
+    // The poor reader can afford no gift, so stays unranked whatever other tests gave.
+    await signIn(app, server, 2)
     await open(app, server, 'pages/comment/gift_hot', 'sid=1&did=1001')
     const rows = app.locator('[data-test=gift-ranking] [data-test=fan-row]')
     await expect(rows).toHaveCount(20)
@@ -464,10 +466,12 @@ test.describe('fan rankings', () => {
 
   test("the rich reader's double-tapped gift is given once, the place shows and the panel stays", async ({ app, server }) => {
     await signIn(app, server, 1)
-    await open(app, server, 'pages/comment/gift_hot', 'sid=1&did=1002')
+    await open(app, server, 'pages/comment/gift_hot', `sid=1&did=${UNSUPPORTED_NOVEL}`)
     // A work nobody has supported yet: the empty state, and the bar all the same.
     await expect(app.locator('[data-test=gift-ranking] [data-test=loading-empty]')).toBeVisible()
     await expect(bar(app)).toHaveText('未上榜')
+    // Other tests on this server may have spent some of the rich reader's coins.
+    const before = (await one<{ cion: number }>(server, 'SELECT cion FROM users WHERE id = 1')).cion
     await tap(app.locator('[data-test=fan-give]'))
     const panel = app.locator('[data-test=gift-panel]')
     await expect(panel).toBeVisible()
@@ -481,10 +485,10 @@ test.describe('fan rankings', () => {
     await expect(app.locator('[data-test=gift-given]')).toBeVisible()
     await expect(bar(app)).toContainText(/^当前排第\d+名$/)
     const { cion } = await one<{ cion: number }>(server, 'SELECT cion FROM users WHERE id = 1')
-    expect(cion).toBe(100000 - 1000)
+    expect(cion).toBe(before - 1000)
     expect(await server.requests('gift/reward_add')).toHaveLength(1)
     await expect(panel).toBeVisible()
-    await expect(panel.locator('[data-test=gift-balance]')).toContainText('99000')
+    await expect(panel.locator('[data-test=gift-balance]')).toContainText(String(before - 1000))
     await expect(app.locator('[data-test=gift-given]')).toBeHidden({ timeout: 5000 })
     await expect(panel).toBeVisible()
   })
@@ -496,10 +500,12 @@ test.describe('fan rankings', () => {
     const panel = app.locator('[data-test=gift-panel]')
     await tap(panel.locator('[data-test=gift-1]'))
     const loads = (await server.requests('gift/reward_hot')).length
+    const before = (await one<{ cion: number }>(server, 'SELECT cion FROM users WHERE id = 2')).cion
+    expect(before).toBeLessThan(10)
     await tap(panel.locator('[data-test=gift-send]'))
     await expect(toast(app)).toHaveText('书币不足，请先充值')
     expect(await server.requests('gift/reward_hot')).toHaveLength(loads)
-    expect((await one<{ cion: number }>(server, 'SELECT cion FROM users WHERE id = 2')).cion).toBe(3)
+    expect((await one<{ cion: number }>(server, 'SELECT cion FROM users WHERE id = 2')).cion).toBe(before)
 
     await open(app, server, 'pages/comment/ticket_hot', 'sid=2&did=2001')
     await expect(app.locator('[data-test=ticket-ranking] [data-test=fan-row]').first()).toBeVisible()

@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { onLoad, onShow } from '@dcloudio/uni-app'
 import { http } from '@/common/app'
-import { useListPage } from '@/lib/listpage'
+import { pageTheme, useListPage } from '@/lib/listpage'
 import { HISTORY_KEY, pushHistory, readHistory, searchRoute, type WorkKind } from '@/lib/lists'
 import type { WorkCard } from '@/lib/works'
 
@@ -19,7 +19,7 @@ function remember(kind: WorkKind, key: string): string[] {
 }
 
 export function useSearch(kind: WorkKind) {
-  const theme = String(uni.getStorageSync('theme') || 'light') === 'dark' ? 'dark' : 'light'
+  const theme = pageTheme()
   const key = ref('')
   const history = ref<string[]>([])
   const hot = ref<string[]>([])
