@@ -16,7 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
-import { init } from './modules/init'
+import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
 import { works } from './modules/works'
@@ -25,6 +25,9 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { ledger } from './ledger'
+import { account } from './modules/account'
+import { invite } from './modules/invite'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -39,6 +42,9 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  ledger,
+  account,
+  invite,
 ]
 
 export interface Server {
@@ -143,6 +149,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   }
   app.post('/api/*', handle)
   registerMedia(app, db)
+  registerTextPage(app)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }
