@@ -32,8 +32,8 @@ export const PROVIDER_NAMES: Record<ProviderId, string> = {
 function demoIdentity(provider: ProviderId): ProviderUserInfo {
   const base: ProviderUserInfo = { openId: `${provider}-demo-openid`, gender: 1 }
   if (provider === 'apple') return { ...base, fullName: { givenName: 'Demo', familyName: 'Reader' }, email: 'apple-reader@velluma.test' }
-  if (provider === 'weixin' || provider === 'qq') return { ...base, nickName: PROVIDER_NAMES[provider] + ' reader', unionid: `${provider}-demo-union` }
-  return { ...base, nickName: PROVIDER_NAMES[provider] + ' reader', email: `${provider}-reader@velluma.test` }
+  if (provider === 'weixin' || provider === 'qq') return { ...base, nickName: PROVIDER_NAMES[provider] + '读者', unionid: `${provider}-demo-union` }
+  return { ...base, nickName: PROVIDER_NAMES[provider] + '读者', email: `${provider}-reader@velluma.test` }
 }
 
 export function providerLogin(provider: ProviderId, done: (ok: boolean) => void): void {
