@@ -233,3 +233,42 @@ describe('request log', () => {
     expect(kept).toEqual({ email: 'a@b.cd', tel: '1' })
   })
 })
+
+describe('a production server', () => {
+  const endpoints = routeTable(FAMILIES)
+  const prod = (path: string, fields: Fields) =>
+    endpoints.get(path)!.handler({ path, fields, files: [], user: null, token: '', db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: false } }) as Reply
+
+  it('sends no codes, takes no provider or carrier sign-in, and offers the e-mail form', () => {
+    expect(prod('user/tel_code', { tel: '13800000001' })).toEqual({ code: 0, msg: '本服务器不发送短信或邮件验证码，请用邮箱和密码登录' })
+    expect(prod('user/email_code/pass', { email: 'mail@velluma.test' }).code).toBe(0)
+    expect(lastCode(db, '13800000001')).toBe('')
+    expect(prod('bind/login', { type: 'qq', openid: 'qq-demo-4' }).code).toBe(0)
+    expect(prod('bind/univerify', { access_token: 'a', openid: 'o' }).code).toBe(0)
+    expect((prod('init/index', {}).data as { user_reg_type: string }).user_reg_type).toBe('email')
+    expect(prod('user/login', { email: 'mail@velluma.test', pass: demoPassword() }).code).toBe(1)
+  })
+})
+
+describe('an older database', () => {
+  it('gains the account columns and invitation codes when it opens', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const Database = (await import('better-sqlite3')).default
+    const { openDatabase } = await import('../db')
+    const dir = mkdtempSync(join(tmpdir(), 'velluma-old-'))
+    const file = join(dir, 'old.sqlite')
+    const old = new Database(file)
+    old.exec("CREATE TABLE users (id INTEGER PRIMARY KEY, nickname TEXT NOT NULL, tel TEXT UNIQUE, email TEXT UNIQUE, password TEXT, pic TEXT NOT NULL DEFAULT '', sex INTEGER NOT NULL DEFAULT 0, cion INTEGER NOT NULL DEFAULT 0, ticket INTEGER NOT NULL DEFAULT 0, gold INTEGER NOT NULL DEFAULT 0, vip INTEGER NOT NULL DEFAULT 0, vip_end INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL DEFAULT 0)")
+    old.exec("INSERT INTO users (id, nickname) VALUES (1, 'a'), (2, 'b')")
+    old.close()
+    const up = openDatabase(file, FAMILIES)
+    const rowsNow = up.prepare('SELECT id, text, fid, read_time, invite_code FROM users ORDER BY id').all() as { invite_code: string }[]
+    expect(rowsNow).toMatchObject([{ id: 1, text: '', fid: 0, read_time: 0 }, { id: 2 }])
+    expect(new Set(rowsNow.map((r) => r.invite_code)).size).toBe(2)
+    for (const r of rowsNow) expect(r.invite_code).toMatch(/^[A-Z2-9]{8}$/)
+    up.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+})
