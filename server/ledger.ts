@@ -87,8 +87,14 @@ export function change(db: DB, c: LedgerChange): number | null {
 export function rows(db: DB, uid: number, opts: { currency?: Currency; type?: string; limit?: number; offset?: number } = {}): LedgerRow[] {
   const where = ['uid = ?']
   const args: unknown[] = [uid]
-  if (opts.currency) (where.push('currency = ?'), args.push(opts.currency))
-  if (opts.type) (where.push('type = ?'), args.push(opts.type))
+  if (opts.currency) {
+    where.push('currency = ?')
+    args.push(opts.currency)
+  }
+  if (opts.type) {
+    where.push('type = ?')
+    args.push(opts.type)
+  }
   args.push(opts.limit ?? 100, opts.offset ?? 0)
   return db.prepare(`SELECT * FROM ledger WHERE ${where.join(' AND ')} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...args) as LedgerRow[]
 }

@@ -82,20 +82,18 @@ export function issueCode(db: DB, purpose: Purpose, address: string, device: str
   if (tel ? !validTel(address) : !validEmail(address)) return { ok: false, msg: tel ? MSG.badTel : MSG.badEmail }
   const t = nowSeconds()
   const last = db.prepare('SELECT created FROM codes WHERE address = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(address, purpose) as
-    | { created: number }
-    | undefined
+    { created: number } | undefined
   if (last && t - last.created < RESEND_GAP) return { ok: false, msg: MSG.tooSoon }
   const perAddress = db.prepare('SELECT COUNT(*) AS n FROM codes WHERE address = ? AND created > ?').get(address, t - 3600) as { n: number }
-  const perDevice = device
-    ? (db.prepare('SELECT COUNT(*) AS n FROM codes WHERE device = ? AND created > ?').get(device, t - 3600) as { n: number })
-    : { n: 0 }
+  const perDevice = device ? (db.prepare('SELECT COUNT(*) AS n FROM codes WHERE device = ? AND created > ?').get(device, t - 3600) as { n: number }) : { n: 0 }
   if (perAddress.n >= HOURLY_PER_ADDRESS || perDevice.n >= HOURLY_PER_DEVICE) return { ok: false, msg: MSG.tooMany }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = db.transaction(() => {
     db.prepare('UPDATE codes SET used = 1 WHERE address = ? AND purpose = ? AND used = 0').run(address, purpose)
     return Number(
-      db.prepare('INSERT INTO codes (purpose, address, device, hash, created) VALUES (?, ?, ?, ?, ?)').run(purpose, address, device, hashOf(purpose, address, code), t)
-        .lastInsertRowid,
+      db
+        .prepare('INSERT INTO codes (purpose, address, device, hash, created) VALUES (?, ?, ?, ?, ?)')
+        .run(purpose, address, device, hashOf(purpose, address, code), t).lastInsertRowid,
     )
   })()
   if (keepClear) clear.set(id, code)
@@ -107,8 +105,7 @@ export type Checked = { ok: true } | { ok: false; msg: string }
 /** Uses up the code when it is right; counts a wrong one. */
 export function checkCode(db: DB, purpose: Purpose, address: string, code: string): Checked {
   const row = db.prepare('SELECT * FROM codes WHERE address = ? AND purpose = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(address, purpose) as
-    | { id: number; hash: string; created: number; wrong: number }
-    | undefined
+    { id: number; hash: string; created: number; wrong: number } | undefined
   if (!row || nowSeconds() - row.created >= CODE_TTL) return { ok: false, msg: MSG.invalid }
   if (row.wrong >= MAX_WRONG) {
     db.prepare('UPDATE codes SET used = 1 WHERE id = ?').run(row.id)
@@ -127,7 +124,7 @@ export function checkCode(db: DB, purpose: Purpose, address: string, code: strin
 /** The last code sent to an address that can still be used, for the control channel ('' when none). */
 export function lastCode(db: DB, address: string): string {
   const row = db.prepare('SELECT id FROM codes WHERE address = ? AND used = 0 ORDER BY id DESC LIMIT 1').get(address) as { id: number } | undefined
-  return row ? clear.get(row.id) ?? '' : ''
+  return row ? (clear.get(row.id) ?? '') : ''
 }
 
 export function forgetCodes(): void {

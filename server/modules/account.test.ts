@@ -132,7 +132,7 @@ describe('sign-in endpoints', () => {
     expect(call('user/login', { email: 'mail@velluma.test', pass: 'new-secret' }, null).code).toBe(1)
   })
 
-  it('binding refuses another account\'s address and needs a code for its own purpose', () => {
+  it("binding refuses another account's address and needs a code for its own purpose", () => {
     expect(call('user/email_code', { email: 'rich@velluma.test' }, 3)).toEqual({ code: 0, msg: '该邮箱已绑定其他账号' })
     expect(call('user/tel_code/bind', { tel: '13800000002' }, 3)).toEqual({ code: 0, msg: '该手机号已绑定其他账号' })
     call('user/tel_code', { tel: '13700000003' }, null)
@@ -156,7 +156,15 @@ describe('sign-in endpoints', () => {
 describe('the mine tab summary', () => {
   const summary = routeTable(FAMILIES).get('user/index')!.handler
   const ask = (token: string, uid: number | null) =>
-    summary({ path: 'user/index', fields: {}, files: [], user: uid ? store.user(uid) : null, token, db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: true } }) as Reply
+    summary({
+      path: 'user/index',
+      fields: {},
+      files: [],
+      user: uid ? store.user(uid) : null,
+      token,
+      db,
+      config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: true },
+    }) as Reply
 
   it('answers a guest with the initial record, an unknown token with -1', () => {
     expect(ask('', null)).toMatchObject({ code: 1, data: { id: 0, nickname: '登录/注册', sex: 1, invite_cion: 0, appstoreid: '' } })
@@ -185,7 +193,7 @@ describe('invite/send', () => {
     expect(call('invite/send', { inviteid: code }, 2)).toEqual({ code: 0, msg })
   })
 
-  it('refuses one\'s own code', () => {
+  it("refuses one's own code", () => {
     expect(call('invite/send', { inviteid: codeOf(2) }, 2)).toEqual({ code: 0, msg: '不能填写自己的邀请码' })
   })
 })
@@ -237,7 +245,9 @@ describe('request log', () => {
 describe('a production server', () => {
   const endpoints = routeTable(FAMILIES)
   const prod = (path: string, fields: Fields) =>
-    endpoints.get(path)!.handler({ path, fields, files: [], user: null, token: '', db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: false } }) as Reply
+    endpoints
+      .get(path)!
+      .handler({ path, fields, files: [], user: null, token: '', db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: false } }) as Reply
 
   it('sends no codes, takes no provider or carrier sign-in, and offers the e-mail form', () => {
     expect(prod('user/tel_code', { tel: '13800000001' })).toEqual({ code: 0, msg: '本服务器不发送短信或邮件验证码，请用邮箱和密码登录' })
@@ -260,7 +270,9 @@ describe('an older database', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velluma-old-'))
     const file = join(dir, 'old.sqlite')
     const old = new Database(file)
-    old.exec("CREATE TABLE users (id INTEGER PRIMARY KEY, nickname TEXT NOT NULL, tel TEXT UNIQUE, email TEXT UNIQUE, password TEXT, pic TEXT NOT NULL DEFAULT '', sex INTEGER NOT NULL DEFAULT 0, cion INTEGER NOT NULL DEFAULT 0, ticket INTEGER NOT NULL DEFAULT 0, gold INTEGER NOT NULL DEFAULT 0, vip INTEGER NOT NULL DEFAULT 0, vip_end INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL DEFAULT 0)")
+    old.exec(
+      "CREATE TABLE users (id INTEGER PRIMARY KEY, nickname TEXT NOT NULL, tel TEXT UNIQUE, email TEXT UNIQUE, password TEXT, pic TEXT NOT NULL DEFAULT '', sex INTEGER NOT NULL DEFAULT 0, cion INTEGER NOT NULL DEFAULT 0, ticket INTEGER NOT NULL DEFAULT 0, gold INTEGER NOT NULL DEFAULT 0, vip INTEGER NOT NULL DEFAULT 0, vip_end INTEGER NOT NULL DEFAULT 0, created INTEGER NOT NULL DEFAULT 0)",
+    )
     old.exec("INSERT INTO users (id, nickname) VALUES (1, 'a'), (2, 'b')")
     old.close()
     const up = openDatabase(file, FAMILIES)

@@ -275,7 +275,23 @@ route('bind/univerify', 'none', ({ db, fields, config }) => {
 
 /** What the app shows before its first answer, as it stands. */
 export function guestSummary() {
-  return { id: 0, nickname: '登录/注册', pic: '', text: '', sex: 1, jcion: 0, cion: 0, ticket: 0, read_time: 0, vip: 0, viptime: '', fid: 0, msg_num: 0, invite_cion: 0, appstoreid: '' }
+  return {
+    id: 0,
+    nickname: '登录/注册',
+    pic: '',
+    text: '',
+    sex: 1,
+    jcion: 0,
+    cion: 0,
+    ticket: 0,
+    read_time: 0,
+    vip: 0,
+    viptime: '',
+    fid: 0,
+    msg_num: 0,
+    invite_cion: 0,
+    appstoreid: '',
+  }
 }
 
 export function userSummary(u: User) {
@@ -319,8 +335,7 @@ export function newQrTicket(db: DB): string {
 
 export function qrTicketState(db: DB, ticket: string): { state: string; uid: number; signedIn: boolean } | null {
   const row = db.prepare('SELECT state, uid, session FROM qr_tickets WHERE ticket = ?').get(ticket) as
-    | { state: string; uid: number; session: string | null }
-    | undefined
+    { state: string; uid: number; session: string | null } | undefined
   return row ? { state: row.state, uid: row.uid, signedIn: !!row.session && !!userByToken(db, row.session) } : null
 }
 
@@ -337,8 +352,7 @@ route('user/qrcode_login', 'required', ({ db, fields, user }) => {
     return moved.changes === 1 ? ok({ token: confirm }) : refuse(QR_GONE)
   }
   const row = db.prepare("SELECT ticket, created FROM qr_tickets WHERE confirm = ? AND uid = ? AND state = 'scanned'").get(token, user!.id) as
-    | { ticket: string; created: number }
-    | undefined
+    { ticket: string; created: number } | undefined
   if (!row || row.created <= fresh) return refuse(QR_GONE)
   if (type === 'login') {
     db.prepare("UPDATE qr_tickets SET state = 'approved', session = ? WHERE ticket = ?").run(createSession(db, user!.id), row.ticket)

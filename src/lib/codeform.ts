@@ -103,15 +103,7 @@ export interface FormPorts {
  * address shows its toast; any answer releases the key; code 1 toasts and
  * starts the countdown.
  */
-export function requestCode(
-  countdown: Countdown,
-  busy: Busy,
-  busyKey: string,
-  missing: string | null,
-  path: string,
-  params: Params,
-  ports: FormPorts,
-): void {
+export function requestCode(countdown: Countdown, busy: Busy, busyKey: string, missing: string | null, path: string, params: Params, ports: FormPorts): void {
   if (countdown.running() || busy.has(busyKey)) return
   if (missing) {
     ports.toastKey(missing)

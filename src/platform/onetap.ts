@@ -63,15 +63,30 @@ export function openOneTap(s: OneTapSheetSettings, done: (r: OneTapResult) => vo
     answered = true
     done(r)
   }
-  const root = el('div', 'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:sans-serif', undefined, SHEET)
-  const box = el('div', 'position:relative;width:100%;background:#ffffff;border-radius:14px 14px 0 0;padding:28px 24px 30px;box-sizing:border-box;text-align:center')
+  const root = el(
+    'div',
+    'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;font-family:sans-serif',
+    undefined,
+    SHEET,
+  )
+  const box = el(
+    'div',
+    'position:relative;width:100%;background:#ffffff;border-radius:14px 14px 0 0;padding:28px 24px 30px;box-sizing:border-box;text-align:center',
+  )
   const close = el('button', 'position:absolute;right:12px;top:8px;border:0;background:none;font-size:24px;color:#999', '×', 'standin-onetap-close')
   close.type = 'button'
   close.addEventListener('click', () => answer({ ok: false, code: 30003, msg: 'user closed the sheet' }))
   box.append(close)
-  box.append(el('div', 'font-size:24px;font-weight:600;color:#666666;letter-spacing:1px', String(standin('onetap_number', '138****0001')), 'standin-onetap-number'))
+  box.append(
+    el('div', 'font-size:24px;font-weight:600;color:#666666;letter-spacing:1px', String(standin('onetap_number', '138****0001')), 'standin-onetap-number'),
+  )
   box.append(el('div', 'font-size:13px;color:#999999;margin:8px 0 22px', 'Carrier number check (stand-in)'))
-  const btn = el('button', 'width:100%;height:46px;border:0;border-radius:24px;color:#ffffff;font-size:16px;background:#999999', s.buttonText, 'standin-onetap-login')
+  const btn = el(
+    'button',
+    'width:100%;height:46px;border:0;border-radius:24px;color:#ffffff;font-size:16px;background:#999999',
+    s.buttonText,
+    'standin-onetap-login',
+  )
   btn.type = 'button'
   const row = el('label', 'display:flex;align-items:flex-start;gap:6px;text-align:left;font-size:12px;color:#BBBBBB;margin-top:16px;line-height:18px')
   const tick = el('input', 'width:18px;height:18px;margin:0;flex:none', undefined, 'standin-onetap-tick')

@@ -43,7 +43,7 @@ describe('QR payloads', () => {
 
   it('escapes the way the web page unescapes', () => {
     expect(escapeText('https://a.b/路?x=1#y')).toBe('https%3A//a.b/%u8DEF%3Fx%3D1%23y')
-    expect(escapeText("AZaz09@*_+-./ é")).toBe('AZaz09@*_+-./%20%E9')
+    expect(escapeText('AZaz09@*_+-./ é')).toBe('AZaz09@*_+-./%20%E9')
     expect(unescape(escapeText('https://a.b/路?x=1&y=é'))).toBe('https://a.b/路?x=1&y=é')
   })
 

@@ -31,7 +31,12 @@ describe('provider fields', () => {
     ['unionId only', { openId: 'o', unionId: 'U', nickName: 'n', gender: 0 }, true, { type: 'qq', openid: 'o', unionid: 'U', nickname: 'n', sex: 0 }],
     ['unionid only', { openId: 'o', unionid: 'u' }, true, { type: 'qq', openid: 'o', unionid: 'u' }],
     ['both: lower-case wins', { openId: 'o', unionId: 'U', unionid: 'u' }, true, { type: 'qq', openid: 'o', unionid: 'u' }],
-    ['given name over nick name', { openId: 'o', fullName: { givenName: 'Ann' }, nickName: 'nick', email: 'a@b.c' }, true, { type: 'qq', openid: 'o', nickname: 'Ann', email: 'a@b.c' }],
+    [
+      'given name over nick name',
+      { openId: 'o', fullName: { givenName: 'Ann' }, nickName: 'nick', email: 'a@b.c' },
+      true,
+      { type: 'qq', openid: 'o', nickname: 'Ann', email: 'a@b.c' },
+    ],
     ['empty values dropped', { openId: 'o', email: '', avatarUrl: '', nickName: '' }, true, { type: 'qq', openid: 'o' }],
     ['picture and sex', { openId: 'o', avatarUrl: 'https://x/p.png', gender: 2 }, true, { type: 'qq', openid: 'o', pic: 'https://x/p.png', sex: 2 }],
     ['without profile (binding)', { openId: 'o', avatarUrl: 'https://x/p.png', gender: 2 }, false, { type: 'qq', openid: 'o' }],

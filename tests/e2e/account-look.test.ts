@@ -82,4 +82,3 @@ for (const [tag, locale] of LOCALES)
         })
       })
     }
-

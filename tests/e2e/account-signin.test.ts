@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, platform, storage, toast } from './fixtures'
+import { test, expect, platform, storage, toast } from './fixtures'
 import { route, sql } from './catalogue-helpers'
 import { lastCode, login, mine, openMine, scenario, tap, type } from './account-kit'
 

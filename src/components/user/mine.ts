@@ -25,7 +25,23 @@ export interface UserSummary {
 }
 
 export function initialSummary(): UserSummary {
-  return { id: 0, nickname: '登录/注册', pic: '', text: '', sex: 1, jcion: 0, cion: 0, ticket: 0, read_time: 0, vip: 0, viptime: '', fid: 0, msg_num: 0, invite_cion: 0, appstoreid: '' }
+  return {
+    id: 0,
+    nickname: '登录/注册',
+    pic: '',
+    text: '',
+    sex: 1,
+    jcion: 0,
+    cion: 0,
+    ticket: 0,
+    read_time: 0,
+    vip: 0,
+    viptime: '',
+    fid: 0,
+    msg_num: 0,
+    invite_cion: 0,
+    appstoreid: '',
+  }
 }
 
 /** Targets that open for everyone; the rest need an account. */

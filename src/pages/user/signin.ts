@@ -2,17 +2,7 @@
 // identity, and the page's handlers over ports (request layer, platform
 // sign-ins, storage, toasts, navigation), so that tests drive them with fakes.
 import { createBusy } from '@/lib/busy'
-import {
-  createCountdown,
-  firstMissing,
-  leaveAfter,
-  loginChecks,
-  realTimers,
-  requestCode,
-  submitForm,
-  type FormPorts,
-  type Timers,
-} from '@/lib/codeform'
+import { createCountdown, firstMissing, leaveAfter, loginChecks, realTimers, requestCode, submitForm, type FormPorts, type Timers } from '@/lib/codeform'
 import type { ApiReply, Params } from '@/common/request'
 import type { LoginProviders } from '@/common/state'
 import type { ProviderId, ProviderUserInfo } from '@/platform/provider'
