@@ -148,8 +148,12 @@ export function submitForm(
   })
 }
 
-/** Shows the success toast and goes back once, 500 ms later. */
-export function leaveAfter(toast: () => void, back: () => void, timers: Timers = realTimers): void {
+/**
+ * Shows the success toast and goes back once, 500 ms later. Returns a cancel
+ * for a page that is left sooner (a late back would leave the page below).
+ */
+export function leaveAfter(toast: () => void, back: () => void, timers: Timers = realTimers): () => void {
   toast()
-  timers.setTimeout(back, LEAVE_MS)
+  const handle = timers.setTimeout(back, LEAVE_MS)
+  return () => timers.clearTimeout(handle)
 }

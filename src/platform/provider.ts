@@ -36,6 +36,11 @@ function demoIdentity(provider: ProviderId): ProviderUserInfo {
   return { ...base, nickName: PROVIDER_NAMES[provider] + '读者', email: `${provider}-reader@velluma.test` }
 }
 
+/** Removes a provider sheet left open (its page went away first); nothing is answered. */
+export function closeProviderSheet(): void {
+  document.querySelectorAll('[data-test="standin-provider"]').forEach((n) => n.remove())
+}
+
 export function providerLogin(provider: ProviderId, done: (ok: boolean) => void): void {
   const outcome = String(standin('provider', 'success'))
   const who = userInfoChoice(provider)

@@ -200,3 +200,15 @@ describe('one-tap', () => {
     expect(h.log).toEqual(['onetap open', 'onetap close'])
   })
 })
+
+describe('leaving', () => {
+  it('a page left before its 500 ms goes back no more', () => {
+    const h = harness('email')
+    Object.assign(h.state, { xuan: true, email: 'a@b.cd', pass: 'pw' })
+    h.ctl.get_btn()
+    h.posts[0].done({ code: 1, data: { token: 'T' } })
+    h.ctl.stop()
+    vi.advanceTimersByTime(1000)
+    expect(h.log).toEqual(['token T', 'success user.t244'])
+  })
+})

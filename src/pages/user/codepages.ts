@@ -34,6 +34,7 @@ export function createRecovery(state: RecoveryState, ports: PagePorts) {
   const timers = ports.timers ?? realTimers
   const busy = createBusy()
   const countdown = createCountdown(state, timers)
+  let cancelLeave = () => {}
   return {
     get_code_btn() {
       if (busy.has('left')) return
@@ -42,10 +43,13 @@ export function createRecovery(state: RecoveryState, ports: PagePorts) {
     get_btn() {
       submitForm(busy, 'suo', firstMissing(recoveryChecks(state)), 'user/pass', { email: state.email, code: state.code, pass: state.pass }, ports, () => {
         busy.hold('left')
-        leaveAfter(() => ports.toastSuccess(ports.t('user.t252')), ports.back, timers)
+        cancelLeave = leaveAfter(() => ports.toastSuccess(ports.t('user.t252')), ports.back, timers)
       })
     },
-    stop: () => countdown.stop(),
+    stop: () => {
+      countdown.stop()
+      cancelLeave()
+    },
   }
 }
 
@@ -65,6 +69,7 @@ export function createBinding(state: BindingState, ports: PagePorts) {
   const timers = ports.timers ?? realTimers
   const busy = createBusy()
   const countdown = createCountdown(state, timers)
+  let cancelLeave = () => {}
   return {
     get_code_btn() {
       const email = state.type === 'email'
@@ -81,9 +86,12 @@ export function createBinding(state: BindingState, ports: PagePorts) {
     get_btn() {
       const params = { type: state.type, tel: state.type === 'tel' ? state.tel : '', email: state.type === 'email' ? state.email : '', code: state.code }
       submitForm(busy, 'page', firstMissing(bindingChecks(state.type, state)), 'bind/tel_email', params, ports, (reply) => {
-        leaveAfter(() => ports.toastSuccess(String(reply.msg ?? '')), ports.back, timers)
+        cancelLeave = leaveAfter(() => ports.toastSuccess(String(reply.msg ?? '')), ports.back, timers)
       })
     },
-    stop: () => countdown.stop(),
+    stop: () => {
+      countdown.stop()
+      cancelLeave()
+    },
   }
 }

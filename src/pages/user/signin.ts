@@ -96,13 +96,14 @@ export function createSignin(state: SigninState, ports: SigninPorts) {
   const countdown = createCountdown(state, timers)
   // Once a sign-in has succeeded nothing else starts until the page has left.
   const leaving = () => busy.has('leave')
+  let cancelLeave = () => {}
 
   function finish(reply: ApiReply) {
     const token = reply.data && typeof reply.data === 'object' ? String((reply.data as { token?: unknown }).token ?? '') : ''
     if (!token) return false
     busy.hold('leave')
     ports.storeToken(token)
-    leaveAfter(() => ports.toastSuccess(ports.t('user.t244')), ports.back, timers)
+    cancelLeave = leaveAfter(() => ports.toastSuccess(ports.t('user.t244')), ports.back, timers)
     return true
   }
 
@@ -203,7 +204,11 @@ export function createSignin(state: SigninState, ports: SigninPorts) {
     toggleAgreement,
     oneTapAtLoad,
     busy,
-    stop: () => countdown.stop(),
+    /** The page is leaving: no timer of it may run on. */
+    stop: () => {
+      countdown.stop()
+      cancelLeave()
+    },
   }
 }
 
