@@ -83,7 +83,7 @@ export function openOneTap(s: OneTapSheetSettings, done: (r: OneTapResult) => vo
   box.append(el('div', 'font-size:13px;color:#999999;margin:8px 0 22px', 'Carrier number check (stand-in)'))
   const btn = el(
     'button',
-    'width:100%;height:46px;border:0;border-radius:24px;color:#ffffff;font-size:16px;background:#999999',
+    'width:100%;min-height:46px;padding:8px 16px;line-height:1.35;border:0;border-radius:24px;color:#ffffff;font-size:16px;background:#999999',
     s.buttonText,
     'standin-onetap-login',
   )

@@ -11,10 +11,20 @@ async function overlaps(scope: Locator): Promise<string[]> {
     const leaves = [...root.querySelectorAll('*')].filter(
       (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '') && (el as HTMLElement).offsetParent !== null,
     )
+    // A text's boxes, cut to what its clipping ancestors let through.
+    const clip = (el: Element, r: DOMRect) => {
+      let box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+      for (let a: Element | null = el; a && a !== root.parentElement; a = a.parentElement) {
+        if (getComputedStyle(a).overflowX === 'visible') continue
+        const c = a.getBoundingClientRect()
+        box = { left: Math.max(box.left, c.left), top: Math.max(box.top, c.top), right: Math.min(box.right, c.right), bottom: Math.min(box.bottom, c.bottom) }
+      }
+      return box
+    }
     const boxes = leaves.flatMap((el) => {
       const range = document.createRange()
       range.selectNodeContents(el)
-      return [...range.getClientRects()].map((r) => ({ el, r, text: el.textContent!.trim().slice(0, 30) }))
+      return [...range.getClientRects()].map((r) => ({ el, r: clip(el, r), text: el.textContent!.trim().slice(0, 30) }))
     })
     const out: string[] = []
     for (let i = 0; i < boxes.length; i++)
@@ -79,6 +89,36 @@ for (const [tag, locale] of LOCALES)
           await openMine(app, server)
           await expect(mine(app).locator('[data-test=mine-vip-icon]')).toBeVisible()
           await shoot(app, name('mine-vip'), mine(app))
+          const { text } = await server.control<{ text: string }>('qrticket')
+          await tap(mine(app).locator('[data-test=mine-scan]'))
+          await app.locator('[data-test=standin-scan-text]').fill(text)
+          await tap(app.locator('[data-test=standin-scan-ok]'))
+          await expect(mine(app).locator('[data-test=mine-qr]')).toBeVisible()
+          await shoot(app, name('mine-qr'), mine(app).locator('[data-test=mine-qr]'))
+        })
+
+        test('recovery, binding and the one-tap sheet', async ({ app, server }) => {
+          await scenario(server, 'sign-in-email')
+          await openMine(app, server)
+          await tap(mine(app).locator('[data-test=mine-avatar]'))
+          await tap(login(app).locator('[data-test=login-forget]'))
+          const forget = app.locator('[data-test=forgetpass]')
+          await expect(forget).toBeVisible()
+          await shoot(app, name('forgetpass'), forget)
+          const { token } = await server.control<{ token: string }>('session', { uid: 2 })
+          await app.evaluate((t) => localStorage.setItem('user_token', t), token)
+          await app.evaluate(() => (location.hash = '#/pages/user/bound?type=tel'))
+          const bound = app.locator('[data-test=bound]')
+          await expect(bound).toHaveAttribute('data-type', 'tel')
+          await shoot(app, name('bound-tel'), bound)
+
+          await scenario(server, 'one-tap')
+          await app.evaluate(() => localStorage.removeItem('user_token'))
+          await openMine(app, server)
+          await tap(mine(app).locator('[data-test=mine-avatar]'))
+          const sheet = app.locator('[data-test=standin-onetap]')
+          await expect(sheet).toBeVisible()
+          await shoot(app, name('onetap'), sheet)
         })
       })
     }
