@@ -25,6 +25,7 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { community } from './modules/community'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
@@ -42,6 +43,7 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  community,
   ledger,
   account,
   invite,

@@ -14,6 +14,7 @@ import { ok, refuse, text, type ApiContext, type Reply, type User } from '../pro
 import { addColumn, routeList, type Family } from '../family'
 import type { SeedContext } from '../seed'
 import { checkPassword, createSession, hashPassword, userByToken } from '../users'
+import { avatar } from './support'
 import {
   CODE_TABLES,
   checkCode,
@@ -84,18 +85,19 @@ function giveInviteCode(db: DB, uid: number, next: () => number = () => randomBy
   }
 }
 
-/** Demo profiles beside the rows of the users family (ids of DEMO_USERS). */
-const PROFILES: Record<number, { text: string; sex: number; read_time: number; fid?: number }> = {
-  1: { text: '书山有路勤为径', sex: 1, read_time: 1260 },
-  2: { text: '', sex: 2, read_time: 35 },
-  3: { text: '只用邮箱登录的读者', sex: 2, read_time: 480 },
-  4: { text: '由书香阁主邀请而来', sex: 1, read_time: 90, fid: 1 },
+/** Demo profiles beside the rows of the users family; the community family gives users 1 and 2 theirs. */
+const PROFILES: Record<number, { sex: number; text?: string; read_time?: number; fid?: number }> = {
+  1: { sex: 1 },
+  2: { sex: 2 },
+  3: { sex: 2, text: '只用邮箱登录的读者', read_time: 480 },
+  4: { sex: 1, text: '由书香阁主邀请而来', read_time: 90, fid: 1 },
 }
 
 function seed({ db, rng }: SeedContext): void {
   const t = nowSeconds()
   for (const [id, p] of Object.entries(PROFILES)) {
-    db.prepare('UPDATE users SET text = ?, sex = ?, read_time = ?, fid = ? WHERE id = ?').run(p.text, p.sex, p.read_time, p.fid ?? 0, Number(id))
+    db.prepare('UPDATE users SET sex = ?, fid = ? WHERE id = ?').run(p.sex, p.fid ?? 0, Number(id))
+    if (p.text !== undefined) db.prepare('UPDATE users SET text = ?, read_time = ? WHERE id = ?').run(p.text, p.read_time ?? 0, Number(id))
   }
   db.prepare("UPDATE users SET invite_code = ''").run()
   for (const u of db.prepare('SELECT id FROM users ORDER BY id').all() as { id: number }[]) giveInviteCode(db, u.id, rng)
@@ -294,12 +296,12 @@ export function guestSummary() {
   }
 }
 
-export function userSummary(u: User) {
+export function userSummary(u: User, origin: string) {
   const vip = u.vip && u.vip_end > nowSeconds() ? 1 : 0
   return {
     id: u.id,
     nickname: u.nickname,
-    pic: u.pic,
+    pic: avatar(origin, u),
     text: String(u.text ?? ''),
     sex: Number(u.sex ?? 0),
     jcion: u.gold,
@@ -317,9 +319,9 @@ export function userSummary(u: User) {
 }
 
 // A guest gets code 1 and the initial record; only a token the server does not know is -1.
-route('user/index', 'optional', ({ user, token }) => {
+route('user/index', 'optional', ({ user, token, config }) => {
   if (!user) return token ? { code: -1, msg: '请先登录' } : ok(guestSummary())
-  return ok(userSummary(user))
+  return ok(userSummary(user, config.origin))
 })
 
 // ---- sign-in on another device ---------------------------------------------------------

@@ -17,7 +17,7 @@ test('a VIP member: name, balances, VIP bar; a scanned invitation picture hides 
   await openMine(app, server)
   const m = mine(app)
   await expect(m.locator('[data-test=mine-name]')).toHaveText('书香阁主')
-  await expect(m.locator('[data-test=mine-intro]')).toHaveText('书山有路勤为径')
+  await expect(m.locator('[data-test=mine-intro]')).toHaveText('爱读书，也爱分享读到的好故事。')
   await expect(m.locator('[data-test=mine-vip-icon]')).toBeVisible()
   await expect(m.locator('[data-test=mine-vip-text]')).toHaveText(/^VIP到期时间：\d{4}-\d\d-\d\d$/)
   await expect(m.locator('[data-test=mine-vip-btn]')).toHaveText('立即续费')
