@@ -6,6 +6,8 @@ import { installedVersion } from './package'
 export interface AppSystemInfo extends SystemInfo {
   appName: string
   theme: string
+  /** The system's name and version, e.g. "iOS 13.4" or "Android 14". */
+  system: string
 }
 
 let cached: AppSystemInfo | null = null
@@ -23,6 +25,7 @@ export function readSystemInfo(): AppSystemInfo {
     deviceId: String(s.deviceId || ''),
     appName: s.appName || 'Velluma',
     theme: String(s.theme || ''),
+    system: String(standin('system', s.system || '')),
   }
   return cached
 }
