@@ -127,6 +127,7 @@ test.describe('resource package', () => {
     })
     await open(app, server)
     await expect.poll(() => versions(server), { timeout: 15_000 }).toEqual(['1.1.5', '1.2.0'])
+    await expect.poll(() => loads.n).toBe(2)
     // The restarted app is offered the same package again: not newer, so no second restart.
     await expect.poll(() => signatures).toBe(2)
     await app.waitForTimeout(500)
@@ -167,6 +168,9 @@ test.describe('resource package', () => {
     await open(app, server)
     await leaveAndReturn(app, server)
     await expect.poll(() => versions(server), { timeout: 15_000 }).toContain('1.2.0')
+    await expect.poll(() => loads.n).toBe(2)
+    await expect.poll(() => fetches.length).toBe(2)
+    await app.waitForTimeout(500)
     expect(loads.n).toBe(2)
     // One download before the restart; the restarted app asks once more and is refused.
     expect(fetches.length).toBe(2)
