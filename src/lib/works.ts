@@ -156,5 +156,5 @@ export function workShareLink(base: string, kind: 'book' | 'comic' | 'listen', i
   return `${base}${base.includes('?') ? '&' : '?'}type=${kind}&id=${id}`
 }
 
-/** Ids used in routes and requests must be all digits. */
-export const isId = (v: unknown): boolean => /^\d+$/.test(String(v ?? '')) && Number(v) > 0
+// Ids used in routes, requests and stored paths follow the file store's one rule.
+export { isId } from '../filestore/paths'

@@ -33,8 +33,8 @@ describe('home sections', () => {
       { name: '', type: 'comic', topbg: comicTop, list: [] },
       { name: '', type: 'book', topbg: false, list: [] },
     ]
-    const white = { front: '#ffffff', background: '#111111' }
-    const black = { front: '#000000', background: '#ffffff' }
+    const white = 'dark'
+    const black = 'light'
     expect(navigationColour('light', [two(false)[1]], 0)).toBeNull()
     expect(navigationColour('light', two(false), 0)).toEqual(white)
     expect(navigationColour('light', two(true), 0)).toEqual(black)
