@@ -1,7 +1,6 @@
 // Chapter directories and chapter purchase.
-import { buyChapters, directory, gateCode, isKind } from '../catalogue'
+import { buyChapters, directory, directoryRow, isKind } from '../catalogue'
 import { int, ok, refuse, text } from '../protocol'
-import { formatDate } from '../format'
 import { routeList, type Family } from '../family'
 
 const { route, routes } = routeList()
@@ -17,15 +16,7 @@ for (const kind of ['book', 'comic'] as const) {
       size: sized ? Math.min(200, Math.max(1, int(fields, 'size', 60))) : 0,
       sort: text(fields, 'sort') === 'desc' ? 'desc' : 'asc',
     })
-    const list = rows.map((c) => {
-      const row: Record<string, unknown> = { id: c.id, name: c.name, pay: gateCode(db, user, c), cion: c.cion }
-      if (kind === 'comic') {
-        row.pic = c.pic
-        row.addtime = formatDate(c.created)
-      }
-      return row
-    })
-    return ok({ list })
+    return ok({ list: rows.map((c) => directoryRow(db, user, kind, c)) })
   })
 }
 

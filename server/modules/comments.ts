@@ -2,7 +2,7 @@
 import { int, ok, refuse, text } from '../protocol'
 import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
-import { SID, findWork, media } from './works'
+import { SID, findWork, media } from '../catalogue'
 import { avatar } from './support'
 import { routeList, type Family } from '../family'
 
