@@ -194,7 +194,8 @@ export type Charge = { ok: true; total: number; balance: number } | { ok: false;
 
 /**
  * Buys coin chapters for a user in one transaction: every id must be a coin
- * chapter of the kind not yet bought, and the balance must cover the sum.
+ * chapter of the kind; those already bought are skipped (nothing to pay for them), and the
+ * balance must cover the sum of the rest.
  */
 export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Charge {
   const run = db.transaction((): Charge => {
@@ -207,9 +208,10 @@ export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Cha
       if (ch.paytype !== PAYTYPE.coins || hasBought(db, uid, id)) continue
       rows.push(ch)
     }
-    if (rows.length === 0) return { ok: false, msg: '章节已购买' }
-    const total = rows.reduce((s, c) => s + c.cion, 0)
     const { cion } = userBalance(db, uid)
+    // Chapters the reader already owns cost nothing: a stale directory must not keep them closed.
+    if (rows.length === 0) return { ok: true, total: 0, balance: cion }
+    const total = rows.reduce((s, c) => s + c.cion, 0)
     if (cion < total) return { ok: false, msg: '书币不足，请先充值' }
     const t = nowSeconds()
     const balance = cion - total

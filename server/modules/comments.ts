@@ -97,6 +97,11 @@ route('comment/add', 'required', ({ db, user, fields }) => {
     if (parent.fid > 0) fid = parent.fid
     fuid = Math.max(0, int(fields, 'fuid'))
   }
+  // A reply names one of the thread's writers, no one else.
+  const named = int(fields, 'fuid')
+  if (named !== 0 && !(fid > 0 && db.prepare('SELECT 1 FROM comments WHERE (id = ? OR fid = ?) AND uid = ?').get(fid, fid, named))) {
+    return refuse('回复对象不存在')
+  }
   db.prepare('INSERT INTO comments (kind, work_id, uid, fid, fuid, text, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     w.kind,
     w.id,

@@ -256,6 +256,7 @@ route('cases/add', 'required', ({ db, user, fields }) => {
   const w = findWork(db, int(fields, 'id'), kind)
   if (!w) return refuse('作品不存在')
   const zid = int(fields, 'zid')
+  if (zid > 0 && !db.prepare('SELECT 1 FROM chapters WHERE id = ? AND work_id = ?').get(zid, w.id)) return refuse('章节不存在')
   const t = nowSeconds()
   const added = db
     .prepare('INSERT OR IGNORE INTO shelf (uid, kind, work_id, zid, created, updated) VALUES (?, ?, ?, ?, ?, ?)')
