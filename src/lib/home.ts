@@ -11,6 +11,8 @@ export interface HomeSection {
   type: SectionType
   topbg: boolean
   list: HomeBlock[]
+  /** The last call for an empty section failed: it shows the empty state with Retry. */
+  failed?: boolean
 }
 
 const on = (v: unknown): boolean => Number(v) === 1 && v !== '' && v !== null

@@ -9,7 +9,7 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
 import { globalData, http, t } from '@/common/app'
-import type { WireData } from '@/common/request'
+import { FAILURE, type WireData } from '@/common/request'
 import { applyTitleBar, currentTheme } from '@/common/theme'
 import { systemShare } from '@/platform/share'
 import { createBusy, createLatest } from '@/lib/busy'
@@ -34,8 +34,8 @@ export interface DetailOptions<W> {
 }
 
 /**
- * What the page shows when it has no work: `bad` for an id that is not one (nothing to
- * load again), `failed` for an answer that did not bring the work.
+ * What the page shows when it has no work: `bad` for an id or a work the server does not
+ * have (nothing to load again), `failed` for a call that failed on its way.
  */
 export type DetailTrouble = '' | 'bad' | 'failed'
 
@@ -84,8 +84,8 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
       if (!latest.is(token)) return
       load.value = false
       if (Number(res.code) !== 1 || !res.data?.[kind]) {
-        // A reload that fails keeps the work already shown.
-        if (!work.value.id) trouble.value = 'failed'
+        // A reload that fails keeps the work already shown. A refusal ("作品不存在") has nothing to retry.
+        if (!work.value.id) trouble.value = Number(res.code) === FAILURE ? 'failed' : 'bad'
         barColours()
         return
       }
@@ -128,8 +128,10 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
     opts.scrolled?.(before)
   })
 
+  /** Back to the page before; a page opened from a link has none, and goes to the launcher. */
   function back(): void {
-    uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    if (getCurrentPages().length > 1) uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    else uni.reLaunch({ url: '/pages/index/index' })
   }
 
   /** Loads again after a failed first load. */
