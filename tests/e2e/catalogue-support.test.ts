@@ -146,3 +146,15 @@ test.describe('support panels on the comic detail page', () => {
     })
   }
 })
+
+test.describe('fan support in English', () => {
+  test.use({ locale: 'en-US' })
+  test('the offers load under an English overlay', async ({ app, server }) => {
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    await expect(app.locator('[data-test=book-content]')).toBeVisible()
+    await server.fault('gift/hot', { kind: 'delay', ms: 1500 }, 1)
+    await app.locator('[data-test=fan-gift]').click()
+    await expect(toast(app)).toHaveText('Loading')
+    await expect(app.locator('[data-test=gift-panel]')).toBeVisible()
+  })
+})

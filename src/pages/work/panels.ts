@@ -1,7 +1,7 @@
 // The detail pages as hosts of the score, gift and ticket panels: opening them
 // with their offers, and sending what the reader chose.
 import { computed, onUnmounted, reactive, type Ref } from 'vue'
-import { http } from '@/common/app'
+import { http, t } from '@/common/app'
 import type { ApiReply } from '@/common/request'
 import { createBusy } from '@/lib/busy'
 import type { GiftItem, Supporter, ViewerBalance } from '@/lib/works'
@@ -45,7 +45,7 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
   /** `then` runs once the offers' answer is in and the overlay has gone. */
   function open(type: 'gift' | 'ticket', then?: () => void): void {
     if (type === 'gift' ? p.gift_list.length : p.ticket_list.length) p[`${type}_show`] = true
-    uni.showLoading({ title: '加载中' })
+    uni.showLoading({ title: t('user.t282') })
     // The request layer calls back on every outcome, so the overlay always goes.
     http.get_curl('gift/hot', { type, sid, did: workId() }, (res) => {
       uni.hideLoading()
