@@ -12,10 +12,16 @@ test.describe('novel detail page', () => {
     const rows = app.locator('[data-test=chapter]')
     await expect(rows).toHaveCount(60)
     await expect(app.locator('[data-test=dir-line]')).toHaveText('连载中（135）')
-    await scrollToEnd(app)
-    await expect(rows).toHaveCount(120)
-    await scrollToEnd(app)
-    await expect(rows).toHaveCount(135)
+    // The tab area grows once it has measured its rows: scroll again until the end is the page's end.
+    const scrolledTo = async (n: number) =>
+      expect
+        .poll(async () => {
+          await scrollToEnd(app)
+          return rows.count()
+        })
+        .toBe(n)
+    await scrolledTo(120)
+    await scrolledTo(135)
     await expect(app.locator('[data-test=loading-end]').last()).toBeVisible()
     const pages = (await server.requests('book/dir')).map((r) => [r.fields.page, r.fields.sort, r.fields.size])
     expect(pages).toEqual([
