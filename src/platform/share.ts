@@ -39,11 +39,17 @@ function ask(choice: string, heading: string, lines: string[], pic: string, done
     answered = true
     done(ok)
   }
-  const sheet = openSheet('standin-share', heading, lines, [
-    { label: 'Cancelled', test: 'standin-share-cancel', onTap: () => answer(false) },
-    { label: 'Failed', test: 'standin-share-error', onTap: () => answer(false) },
-    { label: 'Shared', test: 'standin-share-success', primary: true, onTap: () => answer(true) },
-  ], picture(pic))
+  const sheet = openSheet(
+    'standin-share',
+    heading,
+    lines,
+    [
+      { label: 'Cancelled', test: 'standin-share-cancel', onTap: () => answer(false) },
+      { label: 'Failed', test: 'standin-share-error', onTap: () => answer(false) },
+      { label: 'Shared', test: 'standin-share-success', primary: true, onTap: () => answer(true) },
+    ],
+    picture(pic),
+  )
   const chosen = standin<string | null>(choice, null)
   if (chosen) {
     setTimeout(() => {

@@ -36,7 +36,8 @@ async function crowding(scope: Locator, gap = 0): Promise<string[]> {
         if (runs[i].text === runs[j].text) continue // lines of one wrapped text
         const vertical = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top)
         const horizontal = Math.max(a.left, b.left) - Math.min(a.right, b.right)
-        if (vertical > 1 && horizontal < minGap) out.push(`"${runs[i].text}" and "${runs[j].text}" ${horizontal < 0 ? 'overlap' : `are ${horizontal.toFixed(1)} px apart`}`)
+        if (vertical > 1 && horizontal < minGap)
+          out.push(`"${runs[i].text}" and "${runs[j].text}" ${horizontal < 0 ? 'overlap' : `are ${horizontal.toFixed(1)} px apart`}`)
       }
     }
     return out
@@ -57,7 +58,10 @@ for (const locale of ['en-US', 'ja-JP']) {
 
       test('home shortcut rows hold their labels apart', async ({ app, server }) => {
         await open(app, server)
-        for (const [title, section] of [[0, 'comic'], [1, 'book']] as const) {
+        for (const [title, section] of [
+          [0, 'comic'],
+          [1, 'book'],
+        ] as const) {
           await fingerTap(app.locator('[data-test=home-title]').nth(title))
           const row = app.locator(`[data-test=home-page-${section}] [data-test=shortcuts]`)
           await expect(row).toBeVisible()
