@@ -317,8 +317,10 @@ export function createFileStore(ports: StorePorts) {
     },
 
     get_add_dir(kind: string, workId: string | number, chapterId: string | number, handler?: Handler) {
-      if (!isKind(kind) || !isId(String(workId)) || !isId(String(chapterId ?? 0))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
-      const path = `${kind}/${workId}` + (Number(chapterId) > 0 ? `/${chapterId}` : '')
+      // Chapter 0 (or none) makes the work's own folder.
+      const chapter = chapterId === undefined || chapterId === null || String(chapterId) === '0' ? '' : String(chapterId)
+      if (!isKind(kind) || !isId(String(workId)) || (chapter && !isId(chapter))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
+      const path = `${kind}/${workId}` + (chapter ? `/${chapter}` : '')
       deliver(handler, ready().then(() => tree.mkdirp(path)).then(() => ok()))
     },
 
