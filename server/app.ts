@@ -25,6 +25,8 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { shelf } from './modules/shelf'
+import { downloads } from './modules/downloads'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -39,6 +41,8 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  shelf,
+  downloads,
 ]
 
 export interface Server {
