@@ -59,6 +59,7 @@ interface ShelfRow {
   state: number
   hits: number
   updated: number
+  seen: number
   read_name: string | null
   chapter_news_name: string | null
   newest: number | null
@@ -72,7 +73,8 @@ function shelfPage(db: DB, origin: string, user: User, kind: Kind, fields: Field
         (SELECT c.name FROM chapters c WHERE c.id = COALESCE(
           (SELECT h.zid FROM history h WHERE h.uid = s.uid AND h.work_id = s.work_id), NULLIF(s.zid, 0))) AS read_name,
         (SELECT c.name FROM chapters c WHERE c.work_id = w.id ORDER BY c.xid DESC LIMIT 1) AS chapter_news_name,
-        (SELECT MAX(c.created) FROM chapters c WHERE c.work_id = w.id) AS newest
+        (SELECT MAX(c.created) FROM chapters c WHERE c.work_id = w.id) AS newest,
+        COALESCE((SELECT h.updated FROM history h WHERE h.uid = s.uid AND h.work_id = s.work_id), s.updated) AS seen
        FROM shelf s JOIN works w ON w.id = s.work_id
        WHERE s.uid = ? AND s.kind = ?
        ORDER BY s.updated DESC, s.created DESC, s.work_id DESC LIMIT ? OFFSET ?`,
@@ -85,8 +87,8 @@ function shelfPage(db: DB, origin: string, user: User, kind: Kind, fields: Field
     author: r.author,
     read_name: r.read_name ?? '',
     chapter_news_name: r.chapter_news_name ?? '',
-    // A chapter newer than the reader's last visit to the shelf entry.
-    is_update: (r.newest ?? 0) > r.updated ? 1 : 0,
+    // A chapter newer than the reader's last reading of the work.
+    is_update: (r.newest ?? 0) > r.seen ? 1 : 0,
     yid: r.yid,
     score: r.score,
     state: stateText(r.state),
@@ -204,10 +206,10 @@ function seed({ db }: SeedContext): void {
     ids.splice(3, 0, takenDown)
     ids.forEach((id, i) => {
       const zid = (chapterAt.get(id, i % 4) as { id: number } | undefined)?.id ?? 0
-      // Every third row was last visited before its newest chapter came out.
-      const seen = i % 3 === 1 ? t0 - 3 * 86400 : t0 + 60 - i
-      insShelf.run(1, kind, id, zid, t0 - 86400 * 30 + i, seen)
-      insHistory.run(1, kind, id, zid, 0, t0 - i * 600)
+      // Every third work was last read before its newest chapter came out.
+      const read = i % 3 === 1 ? t0 - 3 * 86400 - i * 600 : t0 + 60 - i * 600
+      insShelf.run(1, kind, id, zid, t0 - 86400 * 30 + i, t0 - i)
+      insHistory.run(1, kind, id, zid, 0, read)
     })
     for (const [i, id] of worksOf(kind, 3, 30).entries()) {
       const zid = (chapterAt.get(id, 0) as { id: number } | undefined)?.id ?? 0
