@@ -102,7 +102,7 @@ export function createDownloads(ports: RunPorts) {
      */
     enqueue(kind: string, downinfo: Record<string, unknown>, items: QueueItem[]): Promise<boolean> {
       const workId = String(downinfo.id)
-      return new Promise<StoreReply>((resolve) => ports.store.get_down_info({ ...downinfo, id: workId, type: kind }, resolve)).then((reply) => {
+      return new Promise<StoreReply>((resolve) => ports.store.get_down_info({ ...downinfo, id: downinfo.id as string | number, type: kind }, resolve)).then((reply) => {
         if (reply.code !== 1) return false
         const key = keyOf(kind, workId)
         let run = runs.get(key)
