@@ -165,7 +165,7 @@ describe('starting a download', () => {
     expect(pg.row.mycion).toBe(100)
     expect(pg.list[0].list[0]).toMatchObject({ pay: 2, xuan: true, down: 0 })
     expect(pg.zcion).toBe(10)
-    if (over.space === 'low') expect(f.posts).toEqual([])
+    if ('space' in over) expect(f.posts).toEqual([])
     expect(f.p.busy.has('buy')).toBe(false)
   })
 
