@@ -411,3 +411,16 @@ describe('the file tree', () => {
     expect((await call<any[]>((cb) => store.get_chapter_list('book', 3, cb)))).toMatchObject({ code: 1, data: [{ id: 30 }] })
   })
 })
+
+describe('the next start', () => {
+  it('counts the chapter files of each work when a run was cut between a file and its count', async () => {
+    const a = setup()
+    await call((cb) => a.store.get_down_info(work(21, { pic: '', nums: 5 }), cb))
+    await call((cb) => a.store.get_down_chapter('book', chapter(21, 1, 1), cb))
+    // The app closed after writing chapter 2's file, before counting it.
+    await a.tree.writeText('book/21/chapter_2', JSON.stringify(chapter(21, 2, 2)))
+    expect((await list(a.store))[0].ok_num).toBe(1)
+    const restarted = setup({}, a.dbName)
+    expect((await list(restarted.store))[0]).toMatchObject({ id: 21, ok_num: 2, downstate: 0 })
+  })
+})

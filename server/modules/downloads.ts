@@ -25,6 +25,8 @@ export const DOWNLOAD_DEMO = {
   novel5: 1961,
   /** a VIP work */
   vipNovel: 1962,
+  /** five free chapters */
+  free5: 1963,
   price: 10,
 } as const
 
@@ -149,6 +151,7 @@ function seed({ db, origin }: SeedContext): void {
   make(DOWNLOAD_DEMO.novel, 'book', '远灯书简', 120, 1, demoPay)
   make(DOWNLOAD_DEMO.comic, 'comic', '雁字回时', 120, 1, demoPay)
   make(DOWNLOAD_DEMO.novel5, 'book', '五章小记', 5, 1, () => ({ paytype: PAYTYPE.coins, cion: DOWNLOAD_DEMO.price }))
+  make(DOWNLOAD_DEMO.free5, 'book', '五更小札', 5, 0, () => ({ paytype: PAYTYPE.free, cion: 0 }))
   make(DOWNLOAD_DEMO.vipNovel, 'book', '会员书屋', 8, 2, (xid) => (xid <= 2 ? { paytype: PAYTYPE.free, cion: 0 } : { paytype: PAYTYPE.vip, cion: 0 }))
   // Both demo readers bought chapters 11 and 12 of the long works.
   const ins = db.prepare('INSERT OR IGNORE INTO purchases (uid, chapter_id, kind, cion, created) VALUES (?, ?, ?, ?, ?)')

@@ -143,11 +143,27 @@ export function createFileStore(ports: StorePorts) {
       }
       await tree.sweepTemp().catch(() => 0)
       for (const kind of ['book', 'comic', 'listen'] as Kind[]) {
+        // A run cut between a chapter's file and its count left the count behind: count the files.
+        const read = await readList(kind).catch(() => null)
+        const files = new Map<string, number>()
+        if (read?.state === 'ok') {
+          for (const e of read.list) {
+            if (!isId(String(e?.id))) continue
+            const names = await tree.list(`${kind}/${e.id}`).catch(() => [])
+            files.set(String(e.id), names.filter((x) => !x.dir && isChapterFile(x.name)).length)
+          }
+        }
         await editList(kind, (list) => {
           let changed = false
           for (const e of list) {
             if (Number(e.downstate) === 1) {
               e.downstate = 0
+              changed = true
+            }
+            const n = files.get(String(e.id))
+            if (n !== undefined && n !== Number(e.ok_num)) {
+              e.ok_num = n
+              if ((Number(e.nums) || 0) < n) e.nums = n
               changed = true
             }
           }

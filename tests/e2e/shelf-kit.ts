@@ -5,6 +5,13 @@ import { open, type LocalServer } from './fixtures'
 /** Taps like a finger: the element must be inside the window and on top at its centre. */
 export async function tap(el: Locator): Promise<void> {
   await expect(el).toBeVisible()
+  // A finger scrolls the element to the middle of the window first.
+  await el.evaluate((node) => {
+    const r = node.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+    const covered = !hit || !(hit === node || node.contains(hit))
+    if (r.top < 0 || r.bottom > window.innerHeight || covered) node.scrollIntoView({ block: 'center' })
+  })
   const box = await el.boundingBox()
   if (!box) throw new Error('no box')
   const page = el.page()
@@ -14,9 +21,9 @@ export async function tap(el: Locator): Promise<void> {
   expect(x >= 0 && y >= 0 && x <= vp.width && y <= vp.height, `centre ${x},${y} inside the window`).toBe(true)
   const onTop = await el.evaluate((node, [px, py]) => {
     const hit = document.elementFromPoint(px, py)
-    return !!hit && (node === hit || node.contains(hit))
+    return !!hit && (node === hit || node.contains(hit)) ? '' : (hit?.outerHTML ?? 'nothing').slice(0, 200)
   }, [x, y] as const)
-  expect(onTop, 'element on top at its centre').toBe(true)
+  expect(onTop, 'element on top at its centre').toBe('')
   await page.touchscreen.tap(x, y)
 }
 
@@ -42,4 +49,11 @@ export async function scrollListToEnd(scope: Locator, top = false): Promise<void
     const box = boxes[0]
     if (box) box.scrollTop = toTop ? 0 : box.scrollHeight
   }, top)
+}
+
+/** Taps a tab title and waits until the pager has slid that tab into place (a touch meanwhile would stop the slide). */
+export async function showTab(page: Page, prefix: string, kind: string): Promise<void> {
+  await tap(page.locator(`[data-test="${prefix}-tab-${kind}"]`))
+  const tab = page.locator(`[data-test="saved-tab-${kind}"]`)
+  await expect.poll(async () => Math.round((await tab.boundingBox())?.x ?? -1)).toBe(0)
 }

@@ -1,7 +1,7 @@
 // Bookshelf and reading history against the local server.
 import { expect, test, signIn, toast } from './fixtures'
 import { sql, route } from './catalogue-helpers'
-import { openShelf, rowsOf, scrollListToEnd, tap } from './shelf-kit'
+import { openShelf, rowsOf, scrollListToEnd, showTab, tap } from './shelf-kit'
 
 test('the shelf pages to its end, shows its marks, and deletes two rows in one post', async ({ app, server }) => {
   await signIn(app, server, 1)
@@ -60,7 +60,7 @@ test('history opens the reader at the chapter last read, and a failed reload sto
   await openShelf(app, server)
   await tap(app.locator('[data-test="cases-history"]'))
   await expect(app.locator('[data-test="history"]')).toBeVisible()
-  await tap(app.locator('[data-test="history-tab-book"]'))
+  await showTab(app, 'history', 'book')
   const books = app.locator('[data-test="saved-tab-book"]')
   await expect(rowsOf(books).first().locator('[data-id]')).toHaveAttribute('data-id', String(row.work_id))
 
