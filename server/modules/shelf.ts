@@ -207,7 +207,7 @@ function seed({ db }: SeedContext): void {
     ids.forEach((id, i) => {
       const zid = (chapterAt.get(id, i % 4) as { id: number } | undefined)?.id ?? 0
       // Every third work was last read before its newest chapter came out.
-      const read = i % 3 === 1 ? t0 - 3 * 86400 - i * 600 : t0 + 60 - i * 600
+      const read = i % 3 === 1 ? t0 - 3 * 86400 - i * 600 : t0 + 1800 - i * 60
       insShelf.run(1, kind, id, zid, t0 - 86400 * 30 + i, t0 - i)
       insHistory.run(1, kind, id, zid, 0, read)
     })
