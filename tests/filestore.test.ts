@@ -37,6 +37,8 @@ function call<T = unknown>(op: (cb: (r: StoreReply<T>) => void) => void): Promis
 const list = async (store: FileStore, kind = 'book') =>
   ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: any[] }).data
 const settle = () => new Promise((r) => setTimeout(r, 20))
+/** Waits for every change of a kind's list asked so far: list changes run in turn. */
+const drained = (store: FileStore, kind = 'book') => call((cb) => store.edit_list(kind, () => null, cb))
 
 const work = (id: number | string, extra: Record<string, unknown> = {}) => ({
   type: 'book',
@@ -103,7 +105,7 @@ describe('registering works', () => {
     await tree.writeText('book/config/list', '[{"id":1,"name":"kept"')
     expect(await call((cb) => store.get_down_info(work(2), cb))).toMatchObject({ code: 0 })
     store.get_edit_chapret_num('book', 1, 1)
-    await settle()
+    await drained(store)
     expect(await tree.readText('book/config/list')).toBe('[{"id":1,"name":"kept"')
   })
 
@@ -136,10 +138,10 @@ describe('registering works', () => {
     const { store } = setup()
     await call((cb) => store.get_down_info(work(4, { nums: 1 }), cb))
     for (const step of [1, 1, 0, 2, -1, 1]) store.get_edit_chapret_num('book', '4', step)
-    await settle()
+    await drained(store)
     expect((await list(store))[0]).toMatchObject({ ok_num: 1, nums: 2 })
     for (const step of [0, 0, 0]) store.get_edit_chapret_num('book', 4, step)
-    await settle()
+    await drained(store)
     expect((await list(store))[0].ok_num).toBe(0)
   })
 })
