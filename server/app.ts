@@ -25,6 +25,7 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { community } from './modules/community'
 import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 
@@ -41,6 +42,7 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  community,
   shelf,
   downloads,
 ]
