@@ -152,7 +152,10 @@ describe('storing chapters', () => {
     await call((cb) => store.get_down_info(work(5), cb))
     const rec = chapter(5, 50, 3)
     expect(await call((cb) => store.get_down_chapter('book', rec, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
-    expect(await call((cb) => store.get_down_chapter('book', { ...rec, text: 'changed' }, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
+    expect(await call((cb) => store.get_down_chapter('book', { ...rec, text: 'changed' }, cb))).toEqual({
+      code: 1,
+      data: { xid: 3, file: '_doc/book/5/chapter_50' },
+    })
     expect((await list(store))[0].ok_num).toBe(1)
     expect(await call((cb) => store.get_file({ type: 'book', id: '5', file: 'chapter_50' }, cb))).toEqual({ code: 1, data: rec })
   })
@@ -181,7 +184,10 @@ describe('storing chapters', () => {
     expect(fetched.sort()).toEqual(['http://h/p1.png?v=2', 'http://h/p2.jpg'])
     const saved = await call((cb) => store.get_file({ type: 'comic', id: 6, file: 'chapter_60' }, cb))
     // A picture chapter keeps its audio address as the server gave it.
-    expect(saved).toMatchObject({ code: 1, data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' } })
+    expect(saved).toMatchObject({
+      code: 1,
+      data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' },
+    })
     expect((await list(store, 'comic'))[0].ok_num).toBe(1)
   })
 
@@ -218,11 +224,20 @@ describe('refused arguments', () => {
     ['a kind outside the set', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'music', id: '1', file: 'list' }, cb)],
     ['a folder id with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'book', id: '../1', file: 'chapter_1' }, cb)],
     ['a file name with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: '1', file: 'a/b', json: 1 }, cb)],
-    ['a config folder holding anything but the list', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb)],
-    ['a chapter whose work id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb)],
+    [
+      'a config folder holding anything but the list',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb),
+    ],
+    [
+      'a chapter whose work id is not digits',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb),
+    ],
     ['a work whose id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_info(work('7x'), cb)],
     ['a download to a path outside the store', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('http://h/a.jpg', '_doc/book/1/../../x', cb)],
-    ['a download of an address that is not http(s)', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb)],
+    [
+      'a download of an address that is not http(s)',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb),
+    ],
   ])('%s', async (_name, op) => {
     const { store, tree } = setup()
     expect(await call((cb) => op(store, cb))).toMatchObject({ code: 0, msg: expect.any(String) })
@@ -332,7 +347,9 @@ describe('deleting while a work is being stored', () => {
     const tree = createTree(`store-del-${++dbCount}`)
     const store = createFileStore({ tree, fetch: gate.fetch, objectUrl: () => 'blob:x' })
     await call((cb) => store.get_down_info({ ...work(9), type: 'comic' }, cb))
-    const storing = call((cb) => store.get_down_chapter('comic', chapter(9, 90, 1, { text: undefined, image: ['http://h/a.jpg', 'http://h/b.jpg'], pic: 'http://h/c.jpg' }), cb))
+    const storing = call((cb) =>
+      store.get_down_chapter('comic', chapter(9, 90, 1, { text: undefined, image: ['http://h/a.jpg', 'http://h/b.jpg'], pic: 'http://h/c.jpg' }), cb),
+    )
     await settle()
     expect(gate.seen.length).toBeGreaterThan(0)
     expect(await call((cb) => store.del_dir({ type: 'comic', id: 9 }, cb))).toEqual({ code: 1 })
@@ -366,7 +383,8 @@ describe('deleting while a work is being stored', () => {
     expect(await call((cb) => store.del_chapter('comic', 4, 40, cb))).toEqual({ code: 1, data: { removed: true } })
     expect(await call((cb) => store.del_chapter('comic', '4', '41', cb))).toEqual({ code: 1, data: { removed: true } })
     expect(await call((cb) => store.del_chapter('comic', 4, 41, cb))).toEqual({ code: 1, data: { removed: false } })
-    for (const p of ['comic/4/chapter_40', 'comic/4/40', 'comic/4/40/0.jpg', 'comic/4/chapter_41', 'comic/4/mp3/41.mp3']) expect(await tree.exists(p)).toBe(false)
+    for (const p of ['comic/4/chapter_40', 'comic/4/40', 'comic/4/40/0.jpg', 'comic/4/chapter_41', 'comic/4/mp3/41.mp3'])
+      expect(await tree.exists(p)).toBe(false)
     expect((await list(store, 'comic'))[0].ok_num).toBe(0)
   })
 })
@@ -407,10 +425,15 @@ describe('the file tree', () => {
       req.onerror = () => reject(req.error)
     })
     const tree = createTree(name)
-    expect(await tree.list('book')).toEqual(expect.arrayContaining([{ name: 'config', dir: true }, { name: '3', dir: true }]))
+    expect(await tree.list('book')).toEqual(
+      expect.arrayContaining([
+        { name: 'config', dir: true },
+        { name: '3', dir: true },
+      ]),
+    )
     expect(await tree.readText('book/3/chapter_30')).toBe('{"id":30,"did":3,"xid":1}')
     const store = createFileStore({ tree, fetch: async () => new Response('', { status: 404 }) })
-    expect((await call<any[]>((cb) => store.get_chapter_list('book', 3, cb)))).toMatchObject({ code: 1, data: [{ id: 30 }] })
+    expect(await call<unknown[]>((cb) => store.get_chapter_list('book', 3, cb))).toMatchObject({ code: 1, data: [{ id: 30 }] })
   })
 })
 

@@ -78,7 +78,9 @@ for (const kind of ['book', 'comic'] as const) {
         name: volumeName(i),
         open: i === 0,
         qxuan: false,
-        list: chapters.slice(i * VOLUME_SIZE, (i + 1) * VOLUME_SIZE).map((c) => ({ id: c.id, did: w.id, name: c.name, pay: rowPay(db, user, c), down: 0, xuan: false })),
+        list: chapters
+          .slice(i * VOLUME_SIZE, (i + 1) * VOLUME_SIZE)
+          .map((c) => ({ id: c.id, did: w.id, name: c.name, pay: rowPay(db, user, c), down: 0, xuan: false })),
       })
     }
     const downinfo: Record<string, unknown> = {
@@ -127,13 +129,28 @@ function demoPay(xid: number): { paytype: number; cion: number } {
 function seed({ db, origin }: SeedContext): void {
   const t0 = nowSeconds()
   const make = (id: number, kind: Kind, name: string, chapters: number, pay: number, sale: (xid: number) => { paytype: number; cion: number }) => {
-    insertWork(db, { id, kind, name, author: '柏舟', pic: `${origin}/media/cover/${id}.svg`, text: `${name}：下载页的示例作品。`, pay, state: 1, hits: 1000, score: 8.5 })
+    insertWork(db, {
+      id,
+      kind,
+      name,
+      author: '柏舟',
+      pic: `${origin}/media/cover/${id}.svg`,
+      text: `${name}：下载页的示例作品。`,
+      pay,
+      state: 1,
+      hits: 1000,
+      score: 8.5,
+    })
     for (let xid = 1; xid <= chapters; xid++) {
       const word = kind === 'comic' ? `第${xid}话` : `第${xid}章`
       // The second comic chapter has a picture that cannot be fetched.
       const pics =
         kind === 'comic'
-          ? Array.from({ length: 3 }, (_, n) => (id === DOWNLOAD_DEMO.comic && xid === 2 && n === 1 ? `${origin}/media/page/${id}/${xid}/broken.svg` : `${origin}/media/page/${id}/${xid}/${n + 1}.svg`))
+          ? Array.from({ length: 3 }, (_, n) =>
+              id === DOWNLOAD_DEMO.comic && xid === 2 && n === 1
+                ? `${origin}/media/page/${id}/${xid}/broken.svg`
+                : `${origin}/media/page/${id}/${xid}/${n + 1}.svg`,
+            )
           : []
       insertChapter(db, {
         work_id: id,

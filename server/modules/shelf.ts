@@ -180,9 +180,7 @@ route('record/del', 'required', ({ db, user, fields }) => {
   if (!isKind(kind)) return refuse('参数错误')
   const ids = idList(fields)
   if (ids.length === 0) return refuse('请选择要删除的书籍')
-  const removed = db
-    .prepare(`DELETE FROM history WHERE uid = ? AND kind = ? AND id IN (${ids.map(() => '?').join(',')})`)
-    .run(user!.id, kind, ...ids).changes
+  const removed = db.prepare(`DELETE FROM history WHERE uid = ? AND kind = ? AND id IN (${ids.map(() => '?').join(',')})`).run(user!.id, kind, ...ids).changes
   if (removed === 0) return refuse('没有这些记录')
   return ok(null, '删除成功')
 })
@@ -197,7 +195,11 @@ function seed({ db }: SeedContext): void {
   const insHistory = db.prepare('INSERT OR IGNORE INTO history (uid, kind, work_id, zid, page, updated) VALUES (?, ?, ?, ?, ?, ?)')
   const chapterAt = db.prepare('SELECT id FROM chapters WHERE work_id = ? ORDER BY xid LIMIT 1 OFFSET ?')
   const worksOf = (kind: Kind, n: number, skip = 0) =>
-    (db.prepare('SELECT id FROM works WHERE kind = ? AND id NOT IN (?, ?) ORDER BY id LIMIT ? OFFSET ?').all(kind, SHOWCASE.novelTakenDown, SHOWCASE.comicTakenDown, n, skip) as { id: number }[]).map((w) => w.id)
+    (
+      db
+        .prepare('SELECT id FROM works WHERE kind = ? AND id NOT IN (?, ?) ORDER BY id LIMIT ? OFFSET ?')
+        .all(kind, SHOWCASE.novelTakenDown, SHOWCASE.comicTakenDown, n, skip) as { id: number }[]
+    ).map((w) => w.id)
   for (const [kind, takenDown] of [
     ['book', SHOWCASE.novelTakenDown],
     ['comic', SHOWCASE.comicTakenDown],

@@ -153,22 +153,26 @@ export function createFileStore(ports: StorePorts) {
             files.set(String(e.id), names.filter((x) => !x.dir && isChapterFile(x.name)).length)
           }
         }
-        await editList(kind, (list) => {
-          let changed = false
-          for (const e of list) {
-            if (Number(e.downstate) === 1) {
-              e.downstate = 0
-              changed = true
+        await editList(
+          kind,
+          (list) => {
+            let changed = false
+            for (const e of list) {
+              if (Number(e.downstate) === 1) {
+                e.downstate = 0
+                changed = true
+              }
+              const n = files.get(String(e.id))
+              if (n !== undefined && n !== Number(e.ok_num)) {
+                e.ok_num = n
+                if ((Number(e.nums) || 0) < n) e.nums = n
+                changed = true
+              }
             }
-            const n = files.get(String(e.id))
-            if (n !== undefined && n !== Number(e.ok_num)) {
-              e.ok_num = n
-              if ((Number(e.nums) || 0) < n) e.nums = n
-              changed = true
-            }
-          }
-          return changed ? list : null
-        }, true).catch(() => {})
+            return changed ? list : null
+          },
+          true,
+        ).catch(() => {})
       }
     })())
 
@@ -176,7 +180,10 @@ export function createFileStore(ports: StorePorts) {
   function serial<T>(kind: string, step: () => Promise<T>): Promise<T> {
     const before = queues.get(kind) ?? Promise.resolve()
     const run = before.then(step, step)
-    queues.set(kind, run.catch(() => {}))
+    queues.set(
+      kind,
+      run.catch(() => {}),
+    )
     return run
   }
 
@@ -390,7 +397,10 @@ export function createFileStore(ports: StorePorts) {
         return ok({ file: docPath(kind, id, args.file) })
       }
       // The list is written in turn with the store's own changes to it.
-      deliver(handler, ready().then(() => (id === 'config' ? serial(kind, write) : inWork(kind, id, write))))
+      deliver(
+        handler,
+        ready().then(() => (id === 'config' ? serial(kind, write) : inWork(kind, id, write))),
+      )
     },
 
     /**
@@ -455,7 +465,10 @@ export function createFileStore(ports: StorePorts) {
     get_down_pic(address: string, localPath: string, handler?: Handler) {
       const path = treePath(localPath)
       if (!path) return deliver(handler, Promise.resolve(fail('invalid local path')))
-      deliver(handler, ready().then(() => fetchInto(address, path)))
+      deliver(
+        handler,
+        ready().then(() => fetchInto(address, path)),
+      )
     },
 
     get_down_picAll(kind: string, workId: string | number, chapterId: string | number, list: string[], handler?: (list: string[]) => void) {
@@ -581,7 +594,10 @@ export function createFileStore(ports: StorePorts) {
     /** A serialised change of a kind's list, for pages that edit it (the cache page's delete). */
     edit_list(kind: string, change: (list: LocalWorkEntry[]) => LocalWorkEntry[] | null, handler?: Handler<LocalWorkEntry[]>) {
       if (!isKind(kind)) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
-      deliver(handler, editList(kind, (list) => change(list)))
+      deliver(
+        handler,
+        editList(kind, (list) => change(list)),
+      )
     },
 
     /** An address an <img> or <audio> can use for a stored "_doc/..." file. */

@@ -102,27 +102,29 @@ export function createDownloads(ports: RunPorts) {
      */
     enqueue(kind: string, downinfo: Record<string, unknown>, items: QueueItem[]): Promise<boolean> {
       const workId = String(downinfo.id)
-      return new Promise<StoreReply>((resolve) => ports.store.get_down_info({ ...downinfo, id: downinfo.id as string | number, type: kind }, resolve)).then((reply) => {
-        if (reply.code !== 1) return false
-        const key = keyOf(kind, workId)
-        let run = runs.get(key)
-        if (!run || run.stopped) {
-          run = { kind, workId, order: [], names: new Map(), states: new Map(), failed: 0, stopped: false, loop: null }
-          runs.set(key, run)
-        }
-        for (const item of items) {
-          const id = String(item.id)
-          const now = run.states.get(id)
-          if (now === 1 || now === 2) continue
-          if (!run.order.includes(id)) run.order.push(id)
-          else run.order.push(...run.order.splice(run.order.indexOf(id), 1))
-          run.names.set(id, item.name)
-          run.states.set(id, 1)
-        }
-        if (!run.loop) run.loop = loop(run)
-        notify()
-        return true
-      })
+      return new Promise<StoreReply>((resolve) => ports.store.get_down_info({ ...downinfo, id: downinfo.id as string | number, type: kind }, resolve)).then(
+        (reply) => {
+          if (reply.code !== 1) return false
+          const key = keyOf(kind, workId)
+          let run = runs.get(key)
+          if (!run || run.stopped) {
+            run = { kind, workId, order: [], names: new Map(), states: new Map(), failed: 0, stopped: false, loop: null }
+            runs.set(key, run)
+          }
+          for (const item of items) {
+            const id = String(item.id)
+            const now = run.states.get(id)
+            if (now === 1 || now === 2) continue
+            if (!run.order.includes(id)) run.order.push(id)
+            else run.order.push(...run.order.splice(run.order.indexOf(id), 1))
+            run.names.set(id, item.name)
+            run.states.set(id, 1)
+          }
+          if (!run.loop) run.loop = loop(run)
+          notify()
+          return true
+        },
+      )
     },
 
     /** The chapter's state in the work's current run, or undefined when the run has none. */

@@ -48,7 +48,10 @@ async function listOf(app: Page, kind: string): Promise<Record<string, unknown>[
       new Promise<Record<string, unknown>[]>((resolve) => {
         const req = indexedDB.open('velluma-files')
         req.onsuccess = () => {
-          const g = req.result.transaction('files').objectStore('files').get(k + '/config/list')
+          const g = req.result
+            .transaction('files')
+            .objectStore('files')
+            .get(k + '/config/list')
           g.onsuccess = () => (req.result.close(), resolve(g.result ? JSON.parse(g.result.text) : []))
         }
       }),
@@ -160,7 +163,9 @@ test('a picture that cannot be fetched fails its chapter, the others are stored,
   await tap(chapterRows(app).nth(0).locator('[data-test="chapter-trash"]'))
   await expect(toast(app)).toHaveText('删除完成')
   await expect(chapterRows(app).nth(0).locator('[data-test="chapter-select"]')).toBeVisible()
-  expect((await storedKeys(app, `comic/${W.comic}/`)).filter((k) => k.startsWith(`comic/${W.comic}/chapter_${c1}`) || k.startsWith(`comic/${W.comic}/${c1}/`))).toEqual([])
+  expect(
+    (await storedKeys(app, `comic/${W.comic}/`)).filter((k) => k.startsWith(`comic/${W.comic}/chapter_${c1}`) || k.startsWith(`comic/${W.comic}/${c1}/`)),
+  ).toEqual([])
 })
 
 test('a reload mid-run shows the work paused; continue caching finishes it', async ({ app, server }) => {

@@ -19,10 +19,13 @@ export async function tap(el: Locator): Promise<void> {
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
   expect(x >= 0 && y >= 0 && x <= vp.width && y <= vp.height, `centre ${x},${y} inside the window`).toBe(true)
-  const onTop = await el.evaluate((node, [px, py]) => {
-    const hit = document.elementFromPoint(px, py)
-    return !!hit && (node === hit || node.contains(hit)) ? '' : (hit?.outerHTML ?? 'nothing').slice(0, 200)
-  }, [x, y] as const)
+  const onTop = await el.evaluate(
+    (node, [px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return !!hit && (node === hit || node.contains(hit)) ? '' : (hit?.outerHTML ?? 'nothing').slice(0, 200)
+    },
+    [x, y] as const,
+  )
   expect(onTop, 'element on top at its centre').toBe('')
   await page.touchscreen.tap(x, y)
 }

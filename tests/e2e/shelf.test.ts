@@ -46,7 +46,10 @@ test('signed out, the shelf is empty and the history icon opens sign-in', async 
 test('a taken-down row still opens its detail page', async ({ app, server }) => {
   await signIn(app, server, 1)
   await openShelf(app, server)
-  const row = app.locator('[data-test="saved-tab-comic"]').locator('[data-test="saved-row"]').filter({ has: app.locator('[data-test="cases-taken-down"]') })
+  const row = app
+    .locator('[data-test="saved-tab-comic"]')
+    .locator('[data-test="saved-row"]')
+    .filter({ has: app.locator('[data-test="cases-taken-down"]') })
   await tap(row.locator('[data-test="cases-taken-down"]'))
   await expect.poll(() => route(app)).toBe('pages/comic/info')
 })

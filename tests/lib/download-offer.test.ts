@@ -17,7 +17,22 @@ import type { SpaceCheck } from '../../src/platform/space'
 
 const t = (k: string) => `<${k}>`
 
-function page(gatePay = 2, mycion = 100, rows: [number, number, number][][] = [[[1, 2, 0], [2, 0, 0], [3, 2, 2]], [[4, 2, 0], [5, 3, 0], [6, 1, 0]]]): DownloadPage {
+function page(
+  gatePay = 2,
+  mycion = 100,
+  rows: [number, number, number][][] = [
+    [
+      [1, 2, 0],
+      [2, 0, 0],
+      [3, 2, 2],
+    ],
+    [
+      [4, 2, 0],
+      [5, 3, 0],
+      [6, 1, 0],
+    ],
+  ],
+): DownloadPage {
   return {
     type: 'book',
     id: '7',
@@ -25,7 +40,12 @@ function page(gatePay = 2, mycion = 100, rows: [number, number, number][][] = [[
     downinfo: { id: 7, name: 'w', nums: 6 },
     zcion: 0,
     is_down: false,
-    list: rows.map((g, i) => ({ name: 'v' + i, open: true, qxuan: false, list: g.map(([id, pay, down]) => ({ id, did: 7, name: 'c' + id, pay, down, xuan: false })) })),
+    list: rows.map((g, i) => ({
+      name: 'v' + i,
+      open: true,
+      qxuan: false,
+      list: g.map(([id, pay, down]) => ({ id, did: 7, name: 'c' + id, pay, down, xuan: false })),
+    })),
   }
 }
 const pick = (p: DownloadPage, ...ids: number[]) => {
@@ -36,7 +56,10 @@ const chosen = (p: DownloadPage) => p.list.flatMap((g) => g.list.filter((r) => r
 describe('query', () => {
   it.each([
     [{ id: '7' }, { type: 'book', id: '7' }],
-    [{ type: 'comic', id: '12' }, { type: 'comic', id: '12' }],
+    [
+      { type: 'comic', id: '12' },
+      { type: 'comic', id: '12' },
+    ],
     [{ type: 'listen', id: '7' }, null],
     [{ type: 'book', id: '../7' }, null],
     [{ type: 'book' }, null],
@@ -68,7 +91,14 @@ describe('bottom bar', () => {
 
 describe('selection', () => {
   it('no control selects a chapter that is queued, stored or failed', () => {
-    const p = page(2, 100, [[[1, 2, 0], [2, 2, 1], [3, 2, 2], [4, 2, 3]]])
+    const p = page(2, 100, [
+      [
+        [1, 2, 0],
+        [2, 2, 1],
+        [3, 2, 2],
+        [4, 2, 3],
+      ],
+    ])
     for (const r of p.list[0].list) toggleRow(p, p.list[0], r)
     expect(chosen(p)).toEqual([1])
     toggleVolume(p, p.list[0])
@@ -106,7 +136,13 @@ describe('selection', () => {
   })
 
   it('rows the run no longer knows are free again, stored ones stay', () => {
-    const p = page(2, 100, [[[1, 2, 1], [2, 2, 3], [3, 2, 2]]])
+    const p = page(2, 100, [
+      [
+        [1, 2, 1],
+        [2, 2, 3],
+        [3, 2, 2],
+      ],
+    ])
     applyRun(p, () => undefined, false)
     expect(p.list[0].list.map((r) => r.down)).toEqual([0, 0, 2])
   })
@@ -198,4 +234,3 @@ describe('starting a download', () => {
     expect(f.queued).toEqual([])
   })
 })
-

@@ -5,7 +5,12 @@ import { createFileStore, type StoreReply } from '../../src/filestore/store'
 import { createTree } from '../../src/filestore/tree'
 import type { ApiReply } from '../../src/common/request'
 
-const T: Record<string, string> = { 'comment.t47': '章节《[name]》下载失败：', 'comment.t48': '所选章节已全部下载完成', 'comment.t44': '下载失败', 'listen.t61': '章' }
+const T: Record<string, string> = {
+  'comment.t47': '章节《[name]》下载失败：',
+  'comment.t48': '所选章节已全部下载完成',
+  'comment.t44': '下载失败',
+  'listen.t61': '章',
+}
 let dbs = 0
 
 /**
@@ -45,7 +50,7 @@ function setup(answer: (zid: string) => ApiReply = (zid) => ({ code: 1, data: { 
       const check = () => (runs.running('book', 7) ? setTimeout(check, 5) : resolve())
       check()
     })
-  const list = () => new Promise<StoreReply<any[]>>((r) => store.get_file({ type: 'book', id: 'config', file: 'list' }, r))
+  const list = () => new Promise<StoreReply<unknown[]>>((r) => store.get_file({ type: 'book', id: 'config', file: 'list' }, r))
   return { runs, store, asked, toasts, ended, stored, idle, list }
 }
 

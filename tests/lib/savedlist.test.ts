@@ -3,7 +3,8 @@ import { addTabs, cacheKinds, deleteSelected, invert, type SavedTab } from '../.
 import { deleteWorks, progressLine, showContinue, type CacheRow } from '../../src/pages/user/cache-rows'
 import type { ApiReply } from '../../src/common/request'
 
-const t = (k: string) => ({ 'cases.t4': '小说', 'cases.t5': '漫画', 'user.t280': '下载中', 'user.t281': '下载完成', 'listen.t61': '章', 'cases.t11': '请选择要删除的书籍' })[k] ?? k
+const t = (k: string) =>
+  ({ 'cases.t4': '小说', 'cases.t5': '漫画', 'user.t280': '下载中', 'user.t281': '下载完成', 'listen.t61': '章', 'cases.t11': '请选择要删除的书籍' })[k] ?? k
 
 describe('tabs of the saved-works lists', () => {
   it.each([
@@ -49,16 +50,45 @@ describe('edit mode', () => {
     const toasts: string[] = []
     let answer: ApiReply = { code: 1, msg: '删除成功' }
     let done = 0
-    const ports = { curl: (path: string, params: Record<string, unknown>, cb: (r: ApiReply) => void) => (posts.push([path, params]), cb(answer)), toast: (x: string) => toasts.push(x), t }
+    const ports = {
+      curl: (path: string, params: Record<string, unknown>, cb: (r: ApiReply) => void) => (posts.push([path, params]), cb(answer)),
+      toast: (x: string) => toasts.push(x),
+      t,
+    }
     const rows = [{ did: 3 }, { did: 5 }, { did: 9 }] as { did: number; xuan?: boolean }[]
-    expect(deleteSelected(ports, 'cases/del', 'book', rows, (r) => r.did, () => done++)).toBe(false)
+    expect(
+      deleteSelected(
+        ports,
+        'cases/del',
+        'book',
+        rows,
+        (r) => r.did,
+        () => done++,
+      ),
+    ).toBe(false)
     expect([posts, toasts]).toEqual([[], ['请选择要删除的书籍']])
     rows[0].xuan = rows[2].xuan = true
-    expect(deleteSelected(ports, 'cases/del', 'book', rows, (r) => r.did, () => done++)).toBe(true)
+    expect(
+      deleteSelected(
+        ports,
+        'cases/del',
+        'book',
+        rows,
+        (r) => r.did,
+        () => done++,
+      ),
+    ).toBe(true)
     expect(posts).toEqual([['cases/del', { type: 'book', ids: '3,9' }]])
     expect(done).toBe(1)
     answer = { code: 0, msg: 'no' }
-    deleteSelected(ports, 'cases/del', 'book', rows, (r) => r.did, () => done++)
+    deleteSelected(
+      ports,
+      'cases/del',
+      'book',
+      rows,
+      (r) => r.did,
+      () => done++,
+    )
     expect(done).toBe(1)
     expect(rows.map((r) => !!r.xuan)).toEqual([true, false, true])
   })
@@ -95,7 +125,11 @@ describe('offline cache rows', () => {
   it('never hands a non-digit id to the store', async () => {
     const seen: string[] = []
     const rows = [{ id: 'config', xuan: true }] as unknown as CacheRow[]
-    const p = { stopRun: async () => {}, delDir: async (_k: string, id: string) => (seen.push(id), { code: 1 as const }), dropEntry: async () => ({ code: 1 as const }) }
+    const p = {
+      stopRun: async () => {},
+      delDir: async (_k: string, id: string) => (seen.push(id), { code: 1 as const }),
+      dropEntry: async () => ({ code: 1 as const }),
+    }
     expect(await deleteWorks(p, 'book', rows)).toBe(false)
     expect(seen).toEqual([])
   })

@@ -57,22 +57,29 @@ export function readQuery(q: Record<string, unknown> | undefined): { type: 'book
   return { type, id }
 }
 
+type Rec = Record<string, unknown>
+const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {})
+const recs = (v: unknown): Rec[] => (Array.isArray(v) ? v.map(rec) : [])
+
 /** Rows of an offer answer, normalised; `down` as the answer gives it (0). */
-export function readOffer(data: any): { row: DownloadGate; downinfo: Record<string, unknown>; list: DownloadGroup[] } {
-  const row = data?.row ?? {}
-  const groups: any[] = Array.isArray(data?.list) ? data.list : []
+export function readOffer(data: unknown): { row: DownloadGate; downinfo: Rec; list: DownloadGroup[] } {
+  const d = rec(data)
+  const row = rec(d.row)
   return {
     row: { pay: num(row.pay, -1), cion: num(row.cion), mycion: num(row.mycion) },
-    downinfo: data?.downinfo && typeof data.downinfo === 'object' ? data.downinfo : {},
-    list: groups.map((g) => ({
-      name: String(g?.name ?? ''),
-      open: !!g?.open,
-      qxuan: !!g?.qxuan,
-      list: (Array.isArray(g?.list) ? g.list : []).map((c: any) => ({
+    downinfo: rec(d.downinfo),
+    list: recs(d.list).map((g) => ({
+      name: String(g.name ?? ''),
+      open: !!g.open,
+      qxuan: !!g.qxuan,
+      list: recs(g.list).map((c) => ({
         ...c,
-        pay: num(c?.pay),
-        down: num(c?.down),
-        xuan: !!c?.xuan,
+        id: c.id as number | string,
+        did: c.did as number | string,
+        name: String(c.name ?? ''),
+        pay: num(c.pay),
+        down: num(c.down),
+        xuan: !!c.xuan,
       })),
     })),
   }
@@ -215,7 +222,11 @@ export async function startDownload(ports: StartPorts, page: DownloadPage): Prom
       gate.mycion -= cost
       recompute(page)
     }
-    const taken = await ports.enqueue(page.type, page.downinfo, chosen.map((r) => ({ id: r.id, name: r.name })))
+    const taken = await ports.enqueue(
+      page.type,
+      page.downinfo,
+      chosen.map((r) => ({ id: r.id, name: r.name })),
+    )
     return taken ? 'started' : 'none'
   } finally {
     ports.busy.release('buy')
