@@ -194,11 +194,12 @@ function seed({ db }: SeedContext): void {
   const insShelf = db.prepare('INSERT OR IGNORE INTO shelf (uid, kind, work_id, zid, created, updated) VALUES (?, ?, ?, ?, ?, ?)')
   const insHistory = db.prepare('INSERT OR IGNORE INTO history (uid, kind, work_id, zid, page, updated) VALUES (?, ?, ?, ?, ?, ?)')
   const chapterAt = db.prepare('SELECT id FROM chapters WHERE work_id = ? ORDER BY xid LIMIT 1 OFFSET ?')
+  // Ordinary works only: the showcase works start off the shelf for the detail pages' own cases.
   const worksOf = (kind: Kind, n: number, skip = 0) =>
     (
       db
-        .prepare('SELECT id FROM works WHERE kind = ? AND id NOT IN (?, ?) ORDER BY id LIMIT ? OFFSET ?')
-        .all(kind, SHOWCASE.novelTakenDown, SHOWCASE.comicTakenDown, n, skip) as { id: number }[]
+        .prepare('SELECT id FROM works WHERE kind = ? AND id > ? AND yid = 0 ORDER BY id LIMIT ? OFFSET ?')
+        .all(kind, kind === 'book' ? SHOWCASE.novelWithListen : SHOWCASE.comicTakenDown, n, skip) as { id: number }[]
     ).map((w) => w.id)
   for (const [kind, takenDown] of [
     ['book', SHOWCASE.novelTakenDown],

@@ -35,7 +35,7 @@ export async function openShelf(page: Page, server: LocalServer): Promise<void> 
   await open(page, server)
   await expect(page.locator('[data-test="tabbar-item"]').first()).toBeVisible()
   await tap(page.locator('[data-test="tabbar-item"]').first())
-  await expect(page.locator('[data-test="cases"]')).toBeVisible()
+  await expect(page.locator('[data-test="tab-cases"]')).toBeVisible()
 }
 
 /** Moves to a route inside the running app (the start-up state stays). */

@@ -80,10 +80,10 @@ for (const c of CASES) {
       await signIn(app, server, 1)
       await openShelf(app, server)
       await expect(app.locator('[data-test="saved-tab-comic"] [data-test="saved-row"]').first()).toBeVisible()
-      await look(app, `shelf-${tag}`, '[data-test="cases"]')
+      await look(app, `shelf-${tag}`, '[data-test="tab-cases"]')
       await tap(app.locator('[data-test="cases-edit"]'))
       await tap(app.locator('[data-test="saved-tab-comic"] [data-test="saved-row"]').nth(1))
-      await look(app, `shelf-edit-${tag}`, '[data-test="cases"]')
+      await look(app, `shelf-edit-${tag}`, '[data-test="tab-cases"]')
 
       await tap(app.locator('[data-test="cases-history"]'))
       await expect(app.locator('[data-test="history"] [data-test="saved-row"]').first()).toBeVisible()
