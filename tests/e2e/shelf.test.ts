@@ -16,6 +16,11 @@ test('the shelf pages to its end, shows its marks, and deletes two rows in one p
     await expect(rowsOf(comics)).toHaveCount(n)
   }
   await expect(comics.locator('[data-test="loading-end"]')).toBeVisible()
+  // A refresh (here a switch away and back) shows page 1 again, from its first row.
+  await showTab(app, 'cases', 'book')
+  await showTab(app, 'cases', 'comic')
+  await expect(rowsOf(comics)).toHaveCount(10)
+  await expect(rowsOf(comics).first()).toBeInViewport()
 
   await scrollListToEnd(comics, true)
   await tap(app.locator('[data-test="cases-edit"]'))
@@ -81,6 +86,10 @@ test('history opens the reader at the chapter last read, and a failed reload sto
   await expect(app.locator('.uni-page-refresh')).toBeHidden()
   await expect(rowsOf(books)).toHaveCount(10)
 
+  // The page scrolls as a whole; its bottom asks for the next page.
+  await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await expect(rowsOf(books)).toHaveCount(20)
+  await app.evaluate(() => window.scrollTo(0, 0))
   await tap(rowsOf(books).first().locator('[data-test="history-read"]'))
   await expect.poll(() => route(app)).toBe('pages/book/read')
   expect(await app.evaluate(() => location.hash)).toContain(`zid=${row.zid}`)
