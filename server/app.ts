@@ -25,6 +25,8 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { listen, registerAudio } from './modules/listen'
+import { readerPaid } from './modules/reader-paid'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -39,6 +41,8 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  listen,
+  readerPaid,
 ]
 
 export interface Server {
@@ -143,6 +147,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   }
   app.post('/api/*', handle)
   registerMedia(app, db)
+  registerAudio(app, db, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }
