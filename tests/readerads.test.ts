@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AdsConfig } from '../src/common/state'
-import {
-  bannerAllowed,
-  bannerOf,
-  bannerReserve,
-  interstitialDue,
-  offerPlays,
-  onReaderShow,
-  wantsBannerData,
-} from '../src/lib/readerads'
+import { bannerAllowed, bannerOf, bannerReserve, offerPlays, onReaderShow, readerInterstitial as interstitialDue, wantsBannerData } from '../src/lib/readerads'
 
 const NOW = 1_700_000_000_000
 const cfg = (type: number | undefined, banner: number, extra: Partial<AdsConfig> = {}): AdsConfig => ({
@@ -33,7 +25,8 @@ describe('banner visibility', () => {
     [2, 1, 'past', false, 'service/none', false],
     [2, 2, 'future', false, 'none/none', false],
     [9, 2, 'past', false, 'picture/picture', false],
-    [undefined, 1, 'past', false, 'service/none', false],
+    // an absent mode counts as 0 in the app's ad rules
+    [undefined, 1, 'past', false, 'none/none', false],
   ]
   it.each(cases)('mode %s, banner %s, ads_time %s, menu open %s', (mode, banner, when, menu, kinds, offer) => {
     const ads = cfg(mode, banner)
@@ -57,8 +50,13 @@ describe('banner visibility', () => {
   })
 })
 
+const flags = (set: string[]) => {
+  const kept = new Set(set)
+  return { get: (k: string) => (kept.has(k) ? true : undefined), remove: (k: string) => void kept.delete(k), kept }
+}
+
 describe('on show', () => {
-  const none = { vodads: false, interstitialads: false }
+  const none = flags([])
   it('mode 0 means no ads on show too', () => {
     expect(onReaderShow(cfg(0, 1), 0, NOW, none, false).isadshow).toBe(false)
     expect(onReaderShow(cfg(1, 1), 0, NOW, none, false).isadshow).toBe(true)
@@ -67,10 +65,14 @@ describe('on show', () => {
     expect(onReaderShow(cfg(1, 1), 0, NOW, none, true).isadshow).toBe(false)
   })
   it('a watched own-picture video starts the period; a closed interstitial restarts the spacing', () => {
-    const v = onReaderShow(cfg(1, 1), 0, NOW + 400, { vodads: true, interstitialads: false }, false)
-    expect(v).toEqual({ adsTime: NOW + 600_000, isadshow: false, periodStarted: true, remove: ['vodads'] })
-    const i = onReaderShow(cfg(2, 1), 5, NOW, { vodads: false, interstitialads: true }, false)
-    expect(i).toMatchObject({ adsTime: NOW, periodStarted: false, remove: ['interstitialads'] })
+    const video = flags(['vodads'])
+    const v = onReaderShow(cfg(1, 1), 0, NOW + 400, video, false)
+    expect(v).toEqual({ adsTime: NOW + 600_000, isadshow: false, periodStarted: true })
+    expect(video.kept.size).toBe(0)
+    const closed = flags(['interstitialads'])
+    const i = onReaderShow(cfg(2, 1), 5, NOW, closed, false)
+    expect(i).toMatchObject({ adsTime: NOW, periodStarted: false, isadshow: true })
+    expect(closed.kept.size).toBe(0)
   })
 })
 
