@@ -554,14 +554,14 @@ export class ReaderCore {
 
   // --- recount after a layout change ---
 
-  private async recount(apply: () => void): Promise<void> {
+  private async recount(apply: () => void, deriveContent = false): Promise<void> {
     const s = this.s
     const gen = this.gen
     const page = s.currentPage
     const before = s.curChapter.totalPage
     const curKey = s.curChapter.key
     apply()
-    await this.calcHeight()
+    await this.calcHeight(deriveContent)
     await this.calcChapter(curKey)
     if (gen !== this.gen || s.curChapter.key !== curKey) return
     this.goToPage(recountPage(page, before, s.curChapter.totalPage))
@@ -571,6 +571,11 @@ export class ReaderCore {
         if (gen !== this.gen) return
       }
     }
+  }
+
+  /** Counts again at the same position: after a script change, or with the content height derived again for the banner's room. */
+  relayout(deriveContent: boolean): Promise<void> {
+    return this.recount(() => {}, deriveContent)
   }
 
   bigSize(): Promise<void> {
