@@ -44,8 +44,7 @@ function harness(opts: Options = {}) {
       const rec = [s.preChapter, s.curChapter, s.nextChapter].find((r) => r.key === key)
       const i = rec ? rec.chapterIndex : -1
       measured.push(i)
-      // A little short of whole pages, as a real text block is.
-      return { height: i < 0 ? 0 : pages(i) * s.box.innerHeight - 3, tops: [0] }
+      return { pages: i < 0 ? 1 : pages(i) }
     },
     laidOut: async () => {},
     pitch: async () => null,

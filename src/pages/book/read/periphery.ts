@@ -33,6 +33,8 @@ export interface PeripheryInput {
   offline: () => boolean
   coverSrc: Ref<string>
   leave: () => void
+  /** the line a paragraph of a chapter slot starts on, counted from the chapter's first line; null when not laid out */
+  paragraphLine: (key: number, para: number) => number | null
 }
 
 const post = (path: string, params: Record<string, string | number>) =>
@@ -181,11 +183,10 @@ export function usePeriphery(input: PeripheryInput) {
   /** Where the paragraph being read starts on the current page, in px from the top of the screen. */
   function listenTop(): number | null {
     const page = s.curPage
-    if (!listenState.show || page.zid !== listenState.zid) return null
-    const rec = s.curChapter
-    const top = rec.tops[listenState.limit]
-    if (top === undefined) return null
-    return s.statusBarHeight + 10 + 50 + top - page.pageNum * s.innerHeight
+    if (!listenState.show || page.zid !== listenState.zid || listenState.limit < 0) return null
+    const line = input.paragraphLine(page.chapter, listenState.limit)
+    if (line === null) return null
+    return s.statusBarHeight + 10 + 50 + (line - page.pageNum * s.box.lines) * s.box.lineHeightPx
   }
 
   function get_listen_page(): void {
