@@ -10,7 +10,7 @@
 // A jump shows its chapter as soon as that chapter is in and its first page
 // laid out; the two neighbours load after it, side by side.
 import { contentHeightOf, linePitch, recountPage, textBox, type TextBox } from './layout'
-import { markerChapter, pendingChapter, type DirectoryRow, type LoadedChapter, type ReaderChapter, type ReaderPage, type Triple } from './model'
+import { NO_TEXT, markerChapter, pendingChapter, type DirectoryRow, type LoadedChapter, type ReaderChapter, type ReaderPage, type Triple } from './model'
 import { coverTouch, idleGesture, pageTouch, restPositions, type Effect, type Gesture, type Placement, type Pointer, type Pos, type TurnMode } from './turn'
 
 export interface ReaderState extends OpenInput {
@@ -141,6 +141,8 @@ export function createReaderState(input: OpenInput): ReaderState {
 
 export class ReaderCore {
   private gen = 0
+  /** bumps with every change of the text box; a count made at an older one is made again */
+  private layoutVersion = 0
   /** turns made so far: the view lets a turn's glide finish before it refills a layer */
   turns = 0
   /** a finger is on the current page or the cover */
@@ -153,6 +155,11 @@ export class ReaderCore {
     readonly s: ReaderState,
     private readonly ports: CorePorts,
   ) {}
+
+  /** the window's generation: a jump starts a new one, and loads of an older one are dropped */
+  get windowGen(): number {
+    return this.gen
+  }
 
   private get size() {
     return { W: this.s.windowWidth, H: this.s.windowHeight }
@@ -193,10 +200,17 @@ export class ReaderCore {
     if (!rec0 || rec0.isCover || rec0.isEnd) return
     const wasCurrent = this.s.curChapter.key === key
     rec0.ready = false
-    const { pages } = await this.ports.measure(key, first && (() => this.slot(key) && first()))
-    const rec = this.slot(key)
-    if (!rec || this.closed) return
+    let pages: number
+    let version: number
+    do {
+      // A layout change while this count ran makes it count again at the new layout.
+      version = this.layoutVersion
+      ;({ pages } = await this.ports.measure(key, first && (() => this.slot(key) && first())))
+      if (!this.slot(key) || this.closed) return
+    } while (version !== this.layoutVersion)
+    const rec = this.slot(key)!
     rec.totalPage = Math.max(1, Math.floor(pages) || 1)
+    rec.countedAt = version
     rec.ready = true
     const s = this.s
     if (!wasCurrent && s.curChapter.key === key) {
@@ -607,15 +621,21 @@ export class ReaderCore {
     const before = s.curChapter.totalPage
     const curKey = s.curChapter.key
     apply()
+    const version = ++this.layoutVersion
+    // Every slot counted at the old layout waits for its new count, and a turn onto it waits too.
+    const counted = (r: ReaderChapter) => !r.isCover && !r.isEnd && r.text !== NO_TEXT
+    for (const rec of [s.preChapter, s.curChapter, s.nextChapter]) if (counted(rec)) rec.ready = false
+    this.goToPage(s.currentPage)
     await this.calcHeight(deriveContent)
     await this.calcChapter(curKey)
-    if (gen !== this.gen || s.curChapter.key !== curKey) return
-    this.goToPage(recountPage(page, before, s.curChapter.totalPage))
-    for (const rec of [s.preChapter, s.nextChapter]) {
-      if (rec.ready && !rec.isCover && !rec.isEnd) {
-        await this.calcChapter(rec.key)
-        if (gen !== this.gen) return
-      }
+    if (gen !== this.gen || this.closed) return
+    if (s.curChapter.key === curKey) this.goToPage(recountPage(page, before, s.curChapter.totalPage))
+    // Then whatever the window holds now (a turn may have moved it meanwhile), each slot at this layout.
+    for (;;) {
+      if (gen !== this.gen || this.closed || version !== this.layoutVersion) return
+      const stale = [s.curChapter, s.preChapter, s.nextChapter].find((r) => counted(r) && r.countedAt !== version)
+      if (!stale) return
+      await this.calcChapter(stale.key)
     }
   }
 

@@ -33,6 +33,8 @@ export interface ReaderChapter extends LoadedChapter {
   chapterIndex: number
   chapterName: string
   totalPage: number
+  /** the layout version the page count was made at */
+  countedAt?: number
 }
 
 export type Triple = [Pos, Pos, Pos]
