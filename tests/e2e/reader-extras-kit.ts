@@ -29,8 +29,14 @@ export async function openReaderFromLauncher(page: Page, server: LocalServer, wo
   await open(page, server)
   await started
   await page.waitForTimeout(300)
+  await goToReader(page, work, zid)
+}
+
+/** Opens the reader over the page shown, and waits for its first page. */
+export async function goToReader(page: Page, work: number, zid?: number): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/pages/book/read?id=${work}` + (zid ? `&zid=${zid}` : ''))
   await expect(page.locator('[data-test=reader]')).toBeVisible()
+  await expect(page.locator('[data-test=page-cur][data-ready="1"]')).toHaveCount(1, { timeout: 20_000 })
   await expect(page.locator('[data-test=reader-loading]')).toHaveCount(0, { timeout: 20_000 })
 }
 

@@ -110,7 +110,7 @@ export function usePeriphery(input: PeripheryInput) {
   function current(): CurrentChapter | null {
     const page = s.curPage
     const rec = s.curChapter
-    if (!page.zid || rec.isCover || rec.isEnd || s.loading) return null
+    if (!page.zid || rec.isCover || rec.isEnd) return null
     return { zid: page.zid, page: s.currentPage, chapterIndex: rec.chapterIndex, pay: page.pay, cion: rec.cion, canRead: page.canRead }
   }
 
