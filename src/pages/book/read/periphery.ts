@@ -11,6 +11,7 @@ import { bannerAllowed, bannerReserve, offerPlays, onReaderShow, periodEnd, read
 import { bannerData, show as showAd, type BannerAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
 import { setTitleBar } from '@/platform/theme'
+import { createAudioPlayer } from '@/platform/audio'
 import { systemShare } from '@/platform/share'
 import type { ShareRecord } from '@/lib/share'
 import { MenuFlow, closedMenu } from './menu'
@@ -159,26 +160,22 @@ export function usePeriphery(input: PeripheryInput) {
 
   const listenState = reactive(createListenState())
   let lastTop = 0
-  const audio = uni.createInnerAudioContext()
+  const audio = createAudioPlayer({
+    onPlay: () => listening.onPlay(),
+    onPause: () => listening.onPause(),
+    onEnded: () => listening.onEnded(),
+    onError: () => listening.onError(),
+  })
   const listening = new Listening(listenState, {
     post: (p) => post('mp3/index', p),
     signedQuery: (p) => String(http.get_post({ ...p }, 'uri')),
-    player: {
-      setSrc: (src) => (audio.src = src),
-      play: () => audio.play(),
-      pause: () => audio.pause(),
-      stop: () => audio.stop(),
-    },
+    player: audio,
     getPer: () => storedText('per'),
     setPer: (id) => uni.setStorageSync('per', id),
     bookId: () => s.bookId,
     currentZid: () => current()?.zid ?? '',
     checkTurn: () => get_listen_page(),
   })
-  audio.onPause(() => listening.onPause())
-  audio.onPlay(() => listening.onPlay())
-  audio.onEnded(() => listening.onEnded())
-  audio.onError(() => listening.onError())
 
   /** Where the paragraph being read starts on the current page, in px from the top of the screen. */
   function listenTop(): number | null {
