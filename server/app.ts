@@ -16,7 +16,8 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
-import { init } from './modules/init'
+import { registerFrameStatic } from './frame-static'
+import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
 import { works } from './modules/works'
@@ -25,6 +26,12 @@ import { comments } from './modules/comments'
 import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
+import { community } from './modules/community'
+import { lists } from './modules/lists'
+import { fans } from './modules/fans'
+import { ledger } from './ledger'
+import { account } from './modules/account'
+import { invite } from './modules/invite'
 import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
@@ -43,6 +50,13 @@ export const FAMILIES: readonly Family[] = [
   catalogueDemo,
   reader,
   readerNovels,
+  community,
+  // New families go at the end, so that the demo content before them stays as it was.
+  lists,
+  fans,
+  ledger,
+  account,
+  invite,
   shelf,
   downloads,
   listen,
@@ -58,6 +72,8 @@ export interface Server {
 export interface ServerOptions extends ServerConfig {
   dbFile: string
   staticDir?: string
+  /** Private key that signs the demo update packages (server/frame-static.ts); none: they go unsigned. */
+  updateSigningKey?: string
 }
 
 function flatten(body: unknown): Fields {
@@ -151,6 +167,8 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   }
   app.post('/api/*', handle)
   registerMedia(app, db)
+  registerTextPage(app)
+  registerFrameStatic(app, opts.updateSigningKey)
   registerAudio(app, db, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)

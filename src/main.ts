@@ -7,9 +7,9 @@ import Loading from './components/loading/loading.vue'
 export function createApp() {
   const app = createSSRApp(App)
   app.use(catalogue.i18n)
-  app.component('loading', Loading)
+  app.component('Loading', Loading)
   app.config.globalProperties.$t = t
   app.config.globalProperties.http = http
-  app.component('share', Share)
+  app.component('Share', Share)
   return { app }
 }

@@ -11,6 +11,7 @@ let comic: number
 
 const user = (id: number): User => store.user(id)
 const call = (path: string, fields: Fields, uid: number | null = 1): Reply => store.call(path, fields, uid)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
 const data = (r: Reply) => r.data as Record<string, any>
 
 beforeEach(() => {

@@ -63,13 +63,7 @@ export function adsSeconds(ads: AdsConfig | null | undefined): number {
  */
 export type SlotUse = 'service' | 'picture' | 'page' | 'none'
 export type AdCaller =
-  | 'reader-banner'
-  | 'comic-banner'
-  | 'comic-flow'
-  | 'welfare-flow'
-  | 'reader-rewardedvideo'
-  | 'welfare-rewardedvideo'
-  | 'reader-interstitial'
+  'reader-banner' | 'comic-banner' | 'comic-flow' | 'welfare-flow' | 'reader-rewardedvideo' | 'welfare-rewardedvideo' | 'reader-interstitial'
 
 export function slotUse(ads: AdsConfig | null | undefined, caller: AdCaller): SlotUse {
   const pictureOrService = (slot: AdSlot | null): SlotUse => {
@@ -106,10 +100,7 @@ export function slotAdpid(ads: AdsConfig | null | undefined, name: 'banner' | 'f
 }
 
 /** A slot's own picture and address, each '' unless it is an http(s) address. */
-export function slotPicture(
-  ads: AdsConfig | null | undefined,
-  name: 'banner' | 'flow' | 'rewardedvideo' | 'interstitial',
-): { pic: string; url: string } {
+export function slotPicture(ads: AdsConfig | null | undefined, name: 'banner' | 'flow' | 'rewardedvideo' | 'interstitial'): { pic: string; url: string } {
   const slot = slotOf(ads, name)
   return { pic: webAddress(slot?.pic), url: webAddress(slot?.url) }
 }
@@ -140,12 +131,7 @@ export interface FlagStore {
  * `interstitialads` is removed and sets the mark to now. Returns the new
  * `ads_time` and whether the reader turns its ads off.
  */
-export function consumeAdFlags(
-  ads: AdsConfig | null | undefined,
-  adsTime: number,
-  now: number,
-  store: FlagStore,
-): { adsTime: number; adsOff: boolean } {
+export function consumeAdFlags(ads: AdsConfig | null | undefined, adsTime: number, now: number, store: FlagStore): { adsTime: number; adsOff: boolean } {
   let mark = adsTime
   let adsOff = false
   if (isSet(store.get(VODADS))) {

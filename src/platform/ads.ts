@@ -119,13 +119,7 @@ export function show(req: AdRequest, done: AdDone, fail: AdFail): void {
 }
 
 /** Ad data for the banner element: `count` ads for a placement and a width in px. */
-export function bannerData(
-  adpid: string,
-  count: number,
-  width: number,
-  success: (ads: BannerAd[]) => void,
-  fail: AdFail,
-): void {
+export function bannerData(adpid: string, count: number, width: number, success: (ads: BannerAd[]) => void, fail: AdFail): void {
   trace({ op: 'banner', adpid, count, width })
   const c = choices()
   setTimeout(() => {

@@ -43,6 +43,7 @@ async function startServer(): Promise<{ server: LocalServer; stop: () => Promise
       ...process.env,
       PORT: String(port),
       VELLUMA_API_KEY: process.env.E2E_API_KEY,
+      VELLUMA_UPDATE_SIGNING_KEY: process.env.E2E_UPDATE_SIGNING_KEY,
       VELLUMA_DATA: dataDir,
       VELLUMA_MODE: 'test',
       VELLUMA_QUIET: '1',
@@ -102,6 +103,7 @@ type TestFixtures = { app: Page; pageErrors: Error[] }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: it needs none
     async ({}, use) => {
       const { server, stop } = await startServer()
       await use(server)

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  adFreeUntil,
-  adPageUrl,
-  adQueryAddress,
-  consumeAdFlags,
-  interstitialDue,
-  readerAdsOn,
-  slotUse,
-  type AdCaller,
-  type AdsConfig,
-} from '@/lib/ads'
+import { adFreeUntil, adPageUrl, adQueryAddress, consumeAdFlags, interstitialDue, readerAdsOn, slotUse, type AdCaller, type AdsConfig } from '@/lib/ads'
 
 const callers: AdCaller[] = [
   'reader-banner',
@@ -113,12 +103,9 @@ describe('the ad page address', () => {
     expect(query.get('pic')).toBe(pic)
   })
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', '//example.com/a', '', undefined])(
-    'refuses %s: the value goes empty',
-    (bad) => {
-      expect(adPageUrl('interstitial', { type: 2, url: bad, pic: bad })).toBe('/pages/index/ads?type=interstitial&url=&pic=')
-    },
-  )
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', 'intent://x', '//example.com/a', '', undefined])('refuses %s: the value goes empty', (bad) => {
+    expect(adPageUrl('interstitial', { type: 2, url: bad, pic: bad })).toBe('/pages/index/ads?type=interstitial&url=&pic=')
+  })
 
   it.each([
     ['decoded by the runtime', 'https://a.example/x?b=1&c=2', 'https://a.example/x?b=1&c=2'],

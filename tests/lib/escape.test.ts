@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { escapeText, unescapeText } from '@/lib/escape'
+import { addressBarQueryValue } from '@/pages/web/web-pages'
 
 describe('escape codec of web addresses', () => {
   it.each([
@@ -27,5 +28,20 @@ describe('escape codec of web addresses', () => {
     const text = 'https://pay.example.com/ck?o=1&s=a+b%2F#frag 中文😀\u00ff\u0100'
     expect(unescapeText(escapeText(text))).toBe(text)
     expect(escapeText(text)).toMatch(/^[A-Za-z0-9@*_+\-./%]*$/)
+  })
+})
+
+describe('the web-address page reads its query from the address bar', () => {
+  it.each([
+    ['#/pages/web/url?url=' + encodeURIComponent(escapeText('https://p.example/c?s=a+b%2F&t=中#x')), 'https://p.example/c?s=a+b%2F&t=中#x'],
+    ['#/pages/web/url?name=n&url=' + escapeText('http://a.example/?q=1'), 'http://a.example/?q=1'],
+    ['#/pages/web/url?url=', ''],
+  ])('%s', (hash, address) => {
+    expect(unescapeText(addressBarQueryValue(hash, 'url') ?? '')).toBe(address)
+  })
+
+  it('absent: null', () => {
+    expect(addressBarQueryValue('#/pages/web/url', 'url')).toBeNull()
+    expect(addressBarQueryValue('#/pages/web/url?name=x', 'url')).toBeNull()
   })
 })

@@ -9,7 +9,7 @@ export function createApp() {
   const app = createSSRApp(App)
   const catalogue = createCatalogue(uni.getLocale())
   app.use(catalogue.i18n)
-  app.component('loading', Loading)
+  app.component('Loading', Loading)
   app.config.globalProperties.$t = catalogue.t
   return { app }
 }
