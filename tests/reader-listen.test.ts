@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { Listening, createListenState, listenTurn, streamAddress, type ListenPorts } from '../src/pages/book/read/listen'
+import { Listening, createListenState, listenTurn, streamAddress, type ListenPorts, type ListenReply } from '../src/pages/book/read/listen'
 
 interface Rig {
   listen: Listening
@@ -9,7 +9,7 @@ interface Rig {
   per: { v: unknown }
   zid: { v: string }
   turns: { n: number }
-  reply: { fn: (p: { limit: number; len: number }) => any }
+  reply: { fn: (p: { limit: number; len: number }) => ListenReply }
 }
 
 const voices = [
@@ -33,7 +33,10 @@ function rig(host = 'http://127.0.0.1:9/mp3/audio'): Rig {
       r.asked.push({ zid: p.zid, limit: p.limit, len: p.len })
       return r.reply.fn(p)
     },
-    signedQuery: (p) => Object.entries(p).map(([k, v]) => `${k}=${v}`).join('&') + '&sign=X',
+    signedQuery: (p) =>
+      Object.entries(p)
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&') + '&sign=X',
     player: {
       setSrc: (s) => r.srcs.push(s),
       play: () => r.calls.push('play'),

@@ -59,7 +59,6 @@ describe('position', () => {
   })
 })
 
-
 function actionsRig(over: Partial<ActionPorts> = {}, replies: Record<string, Reply> = {}) {
   const log: string[] = []
   const timers: (() => void)[] = []

@@ -41,10 +41,10 @@ describe('mp3/index', () => {
   it('answers the next position, three voices and its audio route', () => {
     const r = ask(free)
     expect(r.code).toBe(1)
-    const d = r.data as any
+    const d = r.data as { perlist: { id: number }[] }
     expect(d).toMatchObject({ host: 'http://o/mp3/audio', limit: 0, len: 120 })
     expect(d.perlist).toHaveLength(3)
-    expect(d.perlist.filter((v: any) => v.id === 0)).toHaveLength(1)
+    expect(d.perlist.filter((v) => v.id === 0)).toHaveLength(1)
     expect(ask(free, 4, 0)).toMatchObject({ code: 0, msg: '本章已读完' })
   })
 
@@ -65,7 +65,13 @@ describe('audio route', () => {
   let coins: number
   const KEY = 'test-key-123'
   beforeAll(async () => {
-    server = await createServer({ dbFile: ':memory:', apiKey: KEY, origin: 'http://127.0.0.1', dataDir: mkdtempSync(join(tmpdir(), 'listen-')), testMode: true })
+    server = await createServer({
+      dbFile: ':memory:',
+      apiKey: KEY,
+      origin: 'http://127.0.0.1',
+      dataDir: mkdtempSync(join(tmpdir(), 'listen-')),
+      testMode: true,
+    })
     server.db.prepare("INSERT OR IGNORE INTO users (id, nickname, cion, ticket) VALUES (77, 'listener', 0, 0)").run()
     token = createSession(server.db, 77)
     book = insertWork(server.db, { kind: 'book', name: '听', author: 'a' })

@@ -12,7 +12,10 @@ const scenario = (server: Parameters<typeof chapters>[0], name: string, extra: R
 const banner = (page: Page) => cur(page).locator('[data-test=banner]')
 /** Lines the current page holds. */
 const lines = (page: Page) => cur(page).locator('.chapter-line, .chapter-gap').count()
-const textBoxHeight = (page: Page) => cur(page).locator('[data-test=text-box]').evaluate((el) => el.getBoundingClientRect().height)
+const textBoxHeight = (page: Page) =>
+  cur(page)
+    .locator('[data-test=text-box]')
+    .evaluate((el) => el.getBoundingClientRect().height)
 const modal = (page: Page) => page.locator('.uni-modal')
 const overlay = (page: Page) => page.locator('[data-test=standin-ad]')
 
@@ -90,7 +93,9 @@ test('mode 2: an interstitial when the reader opens, the next at the first chapt
   await app.clock.install()
   await scenario(server, 'ads-interstitial')
   const rows = await chapters(server, N.edges)
-  const shows = async () => JSON.parse((await storage(app, 'velluma.ads')) ?? '[]').filter((e: { op: string; adType: string }) => e.op === 'show' && e.adType === 'CreateInterstitial').length
+  const shows = async () =>
+    JSON.parse((await storage(app, 'velluma.ads')) ?? '[]').filter((e: { op: string; adType: string }) => e.op === 'show' && e.adType === 'CreateInterstitial')
+      .length
   await openReaderFromLauncher(app, server, N.edges, rows[1].id)
   await expect(overlay(app)).toBeVisible()
   await overlay(app).locator('[data-test=standin-ad-close]').click()

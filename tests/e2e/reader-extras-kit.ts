@@ -15,10 +15,13 @@ export async function tapOn(page: Page, target: Locator): Promise<void> {
   expect(box.y, 'top edge in the window').toBeGreaterThanOrEqual(-0.5)
   expect(box.x + box.width, 'right edge in the window').toBeLessThanOrEqual(view.width + 0.5)
   expect(box.y + box.height, 'bottom edge in the window').toBeLessThanOrEqual(view.height + 0.5)
-  const onTop = await target.evaluate((el, [px, py]) => {
-    const hit = document.elementFromPoint(px, py)
-    return !!hit && (hit === el || el.contains(hit))
-  }, [x, y] as const)
+  const onTop = await target.evaluate(
+    (el, [px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return !!hit && (hit === el || el.contains(hit))
+    },
+    [x, y] as const,
+  )
   expect(onTop, 'the control is on top at its centre').toBe(true)
   await page.touchscreen.tap(x, y)
 }

@@ -13,7 +13,11 @@ const asked = async (server: Parameters<typeof chapters>[0]) =>
 async function startListening(page: Page): Promise<void> {
   await openMenu(page)
   // The button slides in from the right edge with the menu.
-  await expect.poll(async () => (await page.locator('[data-test=listen-button]').boundingBox())!.x + (await page.locator('[data-test=listen-button]').boundingBox())!.width).toBeLessThanOrEqual(375)
+  await expect
+    .poll(
+      async () => (await page.locator('[data-test=listen-button]').boundingBox())!.x + (await page.locator('[data-test=listen-button]').boundingBox())!.width,
+    )
+    .toBeLessThanOrEqual(375)
   await tapOn(page, page.locator('[data-test=listen-button]'))
   await expect(page.locator('[data-test=listen-bar]')).toBeVisible()
 }

@@ -9,7 +9,7 @@ import { PositionKeeper, afterShelf, offersShelf, type Position } from './leave'
 export interface Reply {
   code?: unknown
   msg?: string
-  data?: any
+  data?: unknown
 }
 
 /** The chapter on the current page, as the actions see it. */

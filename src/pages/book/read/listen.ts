@@ -21,7 +21,7 @@ export interface ListenState {
 
 export interface ListenReply {
   code?: unknown
-  data?: any
+  data?: unknown
 }
 
 export interface AudioPlayer {
@@ -98,7 +98,7 @@ export class Listening {
     const reply = await this.ports.post({ id, zid, limit, len })
     if (this.closed) return
     if (Number(reply.code) === 1 && reply.data && typeof reply.data === 'object') {
-      const d = reply.data
+      const d = reply.data as { host?: unknown; limit?: unknown; len?: unknown; perlist?: unknown }
       s.show = true
       s.zid = zid
       this.posOf = zid
@@ -107,7 +107,7 @@ export class Listening {
       s.xlimit = int(d.limit)
       s.xlen = int(d.len)
       s.perlist = Array.isArray(d.perlist)
-        ? d.perlist.map((p: any) => ({ id: int(p?.id), name: String(p?.name ?? '') }))
+        ? d.perlist.map((p: { id?: unknown; name?: unknown } | null) => ({ id: int(p?.id), name: String(p?.name ?? '') }))
         : []
       if (s.pindex >= s.perlist.length) s.pindex = 0
       const src = streamAddress(d.host, this.ports.signedQuery({ id, zid, limit, len, per: this.voice() }))

@@ -92,4 +92,3 @@ export const canShrink = (fontSize: number): boolean => fontSize > MIN_FONT_SIZE
 
 /** The script switch is offered only for a Chinese or no forced locale. */
 export const offersScript = (locale: string): boolean => locale === '' || locale === 'zh-Hant' || locale === 'zh-Hans'
-

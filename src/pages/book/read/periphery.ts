@@ -38,8 +38,7 @@ export interface PeripheryInput {
   paragraphLine: (key: number, para: number) => number | null
 }
 
-const post = (path: string, params: Record<string, string | number>) =>
-  new Promise<ApiReply>((resolve) => http.get_curl(path, params, resolve))
+const post = (path: string, params: Record<string, string | number>) => new Promise<ApiReply>((resolve) => http.get_curl(path, params, resolve))
 
 const storedText = (key: string): string => {
   try {
@@ -120,10 +119,7 @@ export function usePeriphery(input: PeripheryInput) {
     token: () => storedText('user_token'),
     navigate: (url) => uni.navigateTo({ url }),
     goBack: () => input.leave(),
-    confirm: (content) =>
-      new Promise((resolve) =>
-        uni.showModal({ title: '', content, success: (r) => resolve(!!r.confirm), fail: () => resolve(false) }),
-      ),
+    confirm: (content) => new Promise((resolve) => uni.showModal({ title: '', content, success: (r) => resolve(!!r.confirm), fail: () => resolve(false) })),
     toast: (title, icon = 'none') => uni.showToast({ title, icon }),
     later: (ms, fn) => void setTimeout(fn, ms),
     t,
@@ -227,7 +223,13 @@ export function usePeriphery(input: PeripheryInput) {
   function get_banner_ads(): void {
     isadshow.value = bannerAllowed(ads.value, globalData.ads_time, now(), menu.menuShow)
     if (wantsBannerData(ads.value, isadshow.value)) {
-      bannerData(slotAdpid(ads.value, 'banner'), 1, s.windowWidth, (list) => (bannerAd.value = list[0] ?? null), () => {})
+      bannerData(
+        slotAdpid(ads.value, 'banner'),
+        1,
+        s.windowWidth,
+        (list) => (bannerAd.value = list[0] ?? null),
+        () => {},
+      )
     }
     // A banner back after a period gets its room again, so it hides no line.
     if (isadshow.value && !reserved && bannerReserve(ads.value, globalData.ads_time, now()) && !s.loading) void relayoutForBanner()
@@ -241,7 +243,11 @@ export function usePeriphery(input: PeripheryInput) {
     get_banner_ads()
     const due = readerInterstitial(ads.value, globalData.ads_time, now())
     if (due === 'service') {
-      showAd({ adpid: slotAdpid(ads.value, 'interstitial'), adType: 'CreateInterstitial' }, () => (globalData.ads_time = now()), () => {})
+      showAd(
+        { adpid: slotAdpid(ads.value, 'interstitial'), adType: 'CreateInterstitial' },
+        () => (globalData.ads_time = now()),
+        () => {},
+      )
     } else if (due === 'page') {
       uni.navigateTo({ url: adPageUrl('interstitial', ads.value.interstitial) })
     }
