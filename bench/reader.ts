@@ -81,15 +81,17 @@ const readerPaper = () =>
  * Median of five counts. A build whose reader has no such module (the reader
  * before its line layout) is timed by laying out its measuring block again.
  */
-function appCount(page: Page, chars: number, paragraphs: string[]): Promise<number> {
+function appCount(page: Page, chars: number, paragraphs: string[]): Promise<{ fresh: number; known: number }> {
+  // Plain text: tsx would wrap the function in a helper the page lacks.
   return page.evaluate(
-    async ([top, chars, paragraphs]) => {
-      const reader = eval(top) as HTMLElement
-      const blocks = Array.from(reader.querySelectorAll('.measure .chapter-text')) as HTMLElement[]
-      const block = blocks.find((b) => (b.textContent ?? '').length >= chars * 0.9)
-      const times: number[] = []
+    `(async ([top, chars, paragraphs]) => {
+      const reader = eval(top)
+      const blocks = Array.from(reader.querySelectorAll('.measure .chapter-text'))
+      const block = blocks.find((b) => (b.textContent || '').length >= chars * 0.9)
+      const times = []
+      const known = []
       if (block) {
-        const box = block.parentElement as HTMLElement
+        const box = block.parentElement
         for (let i = 0; i < 6; i++) {
           box.style.width = i % 2 ? '99.5%' : ''
           const t = performance.now()
@@ -99,8 +101,8 @@ function appCount(page: Page, chars: number, paragraphs: string[]): Promise<numb
         box.style.width = ''
         times.shift()
       } else {
-        const { Paper } = (window as unknown as { ReaderPaper: typeof import('../src/pages/book/read/paper') }).ReaderPaper
-        const box = reader.querySelector('[data-test=page-cur] [data-test=text-box]') as HTMLElement
+        const { Paper } = window.ReaderPaper
+        const box = reader.querySelector('[data-test=page-cur] [data-test=text-box]')
         const cs = getComputedStyle(reader)
         const perPage = Math.round(box.getBoundingClientRect().height / parseFloat(cs.lineHeight))
         for (let run = 0; run < 5; run++) {
@@ -109,16 +111,21 @@ function appCount(page: Page, chars: number, paragraphs: string[]): Promise<numb
           reader.appendChild(probe)
           const from = performance.now()
           const paper = new Paper(() => probe)
-          await paper.count(-1, paragraphs, { fontSize: parseFloat(cs.fontSize), width: box.getBoundingClientRect().width, perPage, sig: 'bench', alive: () => true })
-          probe.remove()
+          const job = { fontSize: parseFloat(cs.fontSize), width: box.getBoundingClientRect().width, perPage, sig: 'bench', alive: () => true }
+          await paper.count(-1, paragraphs, job)
           const own = performance.getEntriesByName('reader:count').filter((e) => e.startTime >= from)
           times.push(own.reduce((a, e) => a + e.duration, 0))
+          // Again, as for a later chapter of the same book: its characters are known.
+          const again = performance.now()
+          await paper.count(-2, paragraphs, job)
+          probe.remove()
+          known.push(performance.getEntriesByName('reader:count').filter((e) => e.startTime >= again).reduce((a, e) => a + e.duration, 0))
         }
       }
       times.sort((a, b) => a - b)
-      return times[2]
-    },
-    [TOP, chars, paragraphs] as const,
+      known.sort((a, b) => a - b)
+      return { fresh: times[2], known: block ? NaN : known[2] }
+    })(${JSON.stringify([TOP, chars, paragraphs])})`,
   )
 }
 
@@ -179,6 +186,7 @@ const chapterIds = async (server: { url: string }, work: number) =>
 interface LayoutSample {
   open: number
   app: number
+  known: number
   multi: number
 }
 
@@ -196,7 +204,7 @@ async function layoutRun(browser: Browser, url: string, scale: number, work: num
     await appCount(page, chars, paragraphs)
     const multi = await multiColumn(page, paragraphs)
     const app = await appCount(page, chars, paragraphs)
-    return { open, app, multi: multi.ms }
+    return { open, app: app.fresh, known: app.known, multi: multi.ms }
   } finally {
     await context.close()
   }
@@ -309,19 +317,22 @@ export async function readerBench(env: BenchEnv): Promise<void> {
       const samples: LayoutSample[] = []
       for (let r = 0; r < RUNS; r++) samples.push(await layoutRun(browser, server.url, scale, work, chars, ids, paragraphs))
       const app = median(samples.map((s) => s.app))
+      const known = median(samples.map((s) => s.known))
       const multi = median(samples.map((s) => s.multi))
-      layoutRows.push([String(chars), String(scale), f1(app), f1(multi), (multi / app).toFixed(1), median(samples.map((s) => s.open)).toFixed(0)])
+      const ratio = (x: number) => (Number.isFinite(x) ? (multi / x).toFixed(1) : '-')
+      layoutRows.push([String(chars), String(scale), f1(multi), f1(app), ratio(app), f1(known), ratio(known), median(samples.map((s) => s.open)).toFixed(0)])
       tick()
     }
   }
   printTable(
     `Novel reader chapter layout in Chromium at 375 x 740, medians of ${RUNS} runs`,
-    ['chars', 'scale', 'app count ms', 'multi-column ms', 'ratio', 'open ms'],
+    ['chars', 'scale', 'multi-column ms', 'app count ms', 'ratio', 'known widths ms', 'ratio', 'open ms'],
     layoutRows,
     [
-      "app count: the reader's own page count of the chapter's paragraphs, widths measured afresh (its slices summed; the reader before",
-      'its line layout: one layout of its measuring block); both counts warm the font caches once before they are timed;',
-      'multi-column: the same paragraphs inserted into CSS columns of the text box and counted, in the same page; ratio: multi-column / app;',
+      'multi-column: the same paragraphs inserted into CSS columns of the text box and counted, in the same page;',
+      "app count: the reader's own page count of the same paragraphs with its character widths measured afresh (its slices summed;",
+      "the reader before its line layout: one layout of its measuring block); known widths: the same count for a later chapter whose",
+      'characters the reader has measured before; ratios: multi-column / app; both ways warm the font caches once before they are timed;',
       "open: from loading the page to the chapter's first page shown (app start, server, the chapter).",
     ],
   )

@@ -137,14 +137,24 @@ export class Paper {
     for (const k of Array.from(this.layouts.keys())) if (!keys.includes(k)) this.layouts.delete(k)
   }
 
-  /** Writes one page's lines into a text element (nothing for `layout` null), and lays it out now. */
-  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number): void {
+  /** Line slots of a page (0 for `layout` null). */
+  linesOf(layout: LineLayout | null, page: number, perPage: number): number {
+    return layout ? Math.max(0, Math.min(perPage, layout.lines - page * perPage)) : 0
+  }
+
+  /**
+   * Writes lines `from` to `to` of one page into a text element (from 0: in
+   * place of what it held; nothing for `layout` null), and lays them out now.
+   */
+  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage): void {
     const t0 = now()
     const frag = document.createDocumentFragment()
+    // A paragraph cut by the previous part goes on in its block.
+    let para: HTMLElement | null = from > 0 ? (el.lastElementChild as HTMLElement | null) : null
+    let at = para?.classList.contains('chapter-p') ? Number(para.dataset.para) : -2
     if (layout) {
-      let para: HTMLElement | null = null
-      let at = -2
-      for (const line of pageLines(layout, page, perPage)) {
+      const lines = pageLines(layout, page, perPage).slice(from, to)
+      for (const line of lines) {
         if (line.para < 0) {
           frag.appendChild(div('chapter-gap'))
           at = -2
@@ -152,6 +162,7 @@ export class Paper {
         }
         if (line.para !== at || !para) {
           para = div('chapter-p')
+          para.dataset.para = String(line.para)
           frag.appendChild(para)
           at = line.para
         }
@@ -160,7 +171,8 @@ export class Paper {
         para.appendChild(el)
       }
     }
-    el.replaceChildren(frag)
+    if (from === 0) el.replaceChildren(frag)
+    else el.appendChild(frag)
     // The layout happens here, inside this slice, not in the next frame.
     void el.offsetHeight
     mark('reader:fill', t0, 0, 'page')
