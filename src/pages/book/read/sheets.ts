@@ -21,6 +21,8 @@ export interface Sheet<P> {
 export interface SheetPorts<P> {
   /** Names the text a page shows: two pages with the same name show the same lines. */
   textOf(page: P): string
+  /** Whether two page records show the same title, number and pay box (the layer need not show the new one). */
+  sameFace?(a: P, b: P): boolean
   /** Line slots of the page's text. */
   lines(page: P): number
   /** Writes lines `from` to `to` of the page's text into the layer; from 0 replaces what it held. */
@@ -77,7 +79,7 @@ export class Sheets<P> {
     for (const [role, sheet] of given) {
       sheet.role = role
       sheet.page = pages[role]
-      if (sheet.text === want[role]) sheet.shown = pages[role]
+      if (sheet.text === want[role]) this.show(sheet, pages[role])
     }
     this.fillNow(this.of('cur'))
     if (this.touching) this.flush()
@@ -110,7 +112,11 @@ export class Sheets<P> {
       this.ports.fill(sheet, sheet.page, 0, Infinity)
       sheet.text = text
     }
-    sheet.shown = sheet.page
+    this.show(sheet, sheet.page)
+  }
+
+  private show(sheet: Sheet<P>, page: P): void {
+    if (!this.ports.sameFace?.(sheet.shown, page)) sheet.shown = page
   }
 
   /** One slice of a refill: a few more lines of the layer's page. */
@@ -125,7 +131,7 @@ export class Sheets<P> {
     if (to >= total) {
       this.part = null
       sheet.text = text
-      sheet.shown = sheet.page
+      this.show(sheet, sheet.page)
     }
   }
 
