@@ -75,7 +75,7 @@ describe('page layers', () => {
     })
     sheets.place(h.at(1), false)
     run!()
-    expect(writes).toEqual(['p1:0-20', 'p2:0-8'])
+    expect(writes).toEqual(['p1:0-20', `p2:0-${LINES_PER_SLICE}`])
     expect(sheets.holds('next')).toBe(false)
     sheets.touch(true)
     expect(run).toBeNull()

@@ -34,7 +34,7 @@ export interface SheetPorts<P> {
 /** A turn glides for 0.5 s, 50 ms after its layers were placed; the refill waits for that. */
 export const REFILL_AFTER_TURN = 600
 /** Lines a refill writes in one task. */
-export const LINES_PER_SLICE = 8
+export const LINES_PER_SLICE = 6
 
 export class Sheets<P> {
   private touching = false
