@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
@@ -22,12 +24,35 @@ function noRemoteAssets(): Plugin {
   }
 }
 
+// With VELLUMA_BUNDLE_REPORT set to a file, the build writes which modules
+// each chunk holds and how many bytes each contributes (read by the benchmarks).
+function bundleReport(file: string | undefined): Plugin | null {
+  if (!file) return null
+  return {
+    name: 'velluma-bundle-report',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle)
+        .filter((f) => f.type === 'chunk')
+        .map((c) => ({
+          file: c.fileName,
+          entry: c.isEntry,
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+          modules: Object.fromEntries(Object.entries(c.modules).map(([id, m]) => [id, m.code ?? ''])),
+        }))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, JSON.stringify(chunks))
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VELLUMA_'), ...process.env }
   // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
   writeLocaleTables()
   return {
-    plugins: [uni(), noRemoteAssets()],
+    plugins: [uni(), noRemoteAssets(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
     define: {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),

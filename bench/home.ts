@@ -14,7 +14,7 @@ interface Marks {
 // In the page, every frame from the start: the first time a work of the home tab
 // shows its title in the viewport, and the first time one shows a loaded cover.
 // Plain text, since tsx would wrap named functions in a helper the page lacks.
-const HOME_PROBE = `(() => {
+export const HOME_PROBE = `(() => {
   const marks = {}
   window.__home = marks
   const inView = (el) => {

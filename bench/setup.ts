@@ -12,6 +12,9 @@ import { bin, buildApp, findChromium, randomKey, root } from '../scripts/lib.mjs
 
 const outDir = join(root, 'dist', 'bench-h5')
 const keyFile = join(outDir, '.bench-key')
+/** Which modules each chunk of the benchmark build holds (written by the build). */
+export const bundleReportFile = join(root, 'dist', 'bench-h5.report.json')
+export const benchOutDir = outDir
 
 export interface LocalServer {
   url: string
@@ -84,6 +87,7 @@ export function createEnv(opts: { reuseBuild: boolean }): BenchEnv {
     if (opts.reuseBuild && existsSync(join(outDir, 'index.html')) && existsSync(keyFile)) {
       key = readFileSync(keyFile, 'utf8').trim()
     } else {
+      process.env.VELLUMA_BUNDLE_REPORT = bundleReportFile
       buildApp({ apiKey: key, outDir })
       writeFileSync(keyFile, key)
     }
