@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildZhHant, readOverrides } from '../scripts/zh-hant.mjs'
+import { platformTable, tabTextLocales, titleKeys } from '../scripts/locale-tables.mjs'
 
 const root = join(__dirname, '..')
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'ja'] as const
@@ -203,5 +204,31 @@ describe('keys the code looks up', () => {
   it('no key is built at run time', () => {
     const built = files.filter((f) => BUILT_KEY.test(readFileSync(f, 'utf8'))).map((f) => relative(root, f))
     expect(built).toEqual([])
+  })
+})
+
+describe("the platform's copies of the tables", () => {
+  const manifest = JSON.parse(readFileSync(join(root, 'src', 'manifest.json'), 'utf8'))
+  const pages = JSON.parse(readFileSync(join(root, 'src', 'pages.json'), 'utf8'))
+
+  it('the start copy holds every %key% of the route table with its zh-Hans text', () => {
+    const keys = titleKeys()
+    expect(keys).toEqual(expect.arrayContaining(['tab.t1', 'tab.t5', 'sys.t13', 'read.t25', 'user.t30']))
+    const copy = platformTable()
+    expect(Object.keys(copy)).toEqual(keys)
+    for (const k of keys) expect(copy[k], k).toBe(tables['zh-Hans'][k])
+  })
+
+  it("the runtime's Japanese texts cover its dialog buttons", () => {
+    const ja = JSON.parse(readFileSync(join(root, 'src', 'platform', 'runtime-ja.json'), 'utf8')) as Record<string, string>
+    for (const k of ['uni.showModal.cancel', 'uni.showModal.confirm', 'uni.showActionSheet.cancel', 'uni.picker.cancel']) {
+      expect(ja[k], k).toMatch(/\S/)
+    }
+  })
+
+  it('the manifest repeats the tab texts per locale, and the route table its time-outs and start tab', () => {
+    expect(manifest.textLocales).toEqual(tabTextLocales())
+    expect(manifest.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    expect(pages.tabBar.selected).toBe(1)
   })
 })

@@ -9,15 +9,26 @@ import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
 import { storageText } from './storage'
-import { createBrowserFileStore } from '../filestore'
-import { get_appset, get_google_pay, get_ispush } from './bridges'
-import { purchaseGate } from './isbuy'
-
-
-export const catalogue = createCatalogue(uni.getLocale())
-export const t = catalogue.t
+import type { FileStore } from '../filestore'
+import type { GooglePayCallback, GooglePayOrder } from './bridges'
+import type { GateRecord } from './isbuy'
+import { notificationsAllowed } from '../platform/notify'
+import { addRuntimeTable, setAppLocale, systemLocale } from '../platform/locale'
 
 export const globalData: GlobalData = defaultGlobalData(buildSettings(), storageText('locale'))
+
+// The locale in force: the stored (forced) one, else the system's. The
+// catalogue and the runtime (its dialogs and the %key% titles) take it here,
+// before the first frame; a locale without a table is zh-Hans for both.
+// The app mounts once `started` has settled.
+export const catalogue = createCatalogue(globalData.locale || systemLocale(), { onTable: addRuntimeTable })
+export const started: Promise<void> = catalogue.ready.then(setAppLocale).catch(() => {})
+export const t = catalogue.t
+
+/** Makes a locale the app's as soon as its table is in: the catalogue and the runtime alike. */
+export function applyLocale(name: string): void {
+  void catalogue.setLocale(name).then(setAppLocale)
+}
 
 const openLogin = createLoginOpener(
   (done) => uni.navigateTo({ url: '/pages/user/login', complete: done }),
@@ -70,14 +81,37 @@ function get_theme(mode?: string): void {
   else setTitleBar('#000000', '#ffffff')
 }
 
+// The file store, the card-wallet payment and the purchase gate are chunks of
+// their own: the first screen uses none of them, and each answers through a
+// callback, so a call made before its chunk is in runs once it is, in order.
+let fileStore: Promise<FileStore> | null = null
+const download = new Proxy({} as FileStore, {
+  get: (_target, name) => (...args: unknown[]) => {
+    fileStore ??= import('../filestore').then((m) => m.createBrowserFileStore())
+    void fileStore.then((store) => (store[name as keyof FileStore] as (...a: unknown[]) => void)(...args))
+  },
+})
+
+let gate: Promise<(record: GateRecord, callback: (ok: 'ok') => void) => void> | null = null
+function get_isbuy(record: GateRecord, callback: (ok: 'ok') => void): void {
+  gate ??= import('./isbuy').then((m) => m.purchaseGate(layer.get_curl, t))
+  void gate.then((run) => run(record, callback))
+}
+
+function get_google_pay(order: GooglePayOrder, cb: GooglePayCallback): void {
+  void import('./bridges').then((m) => m.get_google_pay(order, cb))
+}
+
 export const http = {
   ...layer,
   get_theme,
-  download: createBrowserFileStore(),
-  get_ispush,
-  get_appset,
+  download,
+  /** Whether the system lets the app show notifications. */
+  get_ispush: (): boolean => notificationsAllowed(),
+  /** Opens the app's page in the system settings. */
+  get_appset: (): void => void import('../platform/appsettings').then((m) => m.openAppSettings()),
   get_google_pay,
-  get_isbuy: purchaseGate(layer.get_curl, t),
+  get_isbuy,
 }
 
 export type Http = typeof http
