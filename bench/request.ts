@@ -27,6 +27,9 @@ function layer(answer: () => TransportAnswer) {
     // Answers at once, so a whole get_curl runs inside one timed stretch.
     request: (_o, done) => done(answer()),
     upload: (_o, _p, done) => done(null),
+    refusedAddress: () => {
+      throw new Error('the request layer refused its address')
+    },
   }
   return createRequestLayer(ports)
 }

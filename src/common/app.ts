@@ -1,6 +1,6 @@
 // The app's single instances: settings, globalData, catalogue and the request
 // layer `http`. Made once when the app process starts.
-import { buildSettings } from './settings'
+import { buildSettings, refusedAddressText } from './settings'
 import { createCatalogue } from './i18n'
 import { defaultGlobalData, type GlobalData } from './state'
 import { createLoginOpener, createRequestLayer, type UploadFilePart } from './request'
@@ -62,6 +62,8 @@ const layer = createRequestLayer({
       fail: (err) => done(null, err),
     })
   },
+  refusedAddress: () =>
+    uni.showModal({ content: refusedAddressText(catalogue.locale.value), showCancel: false, fail: () => {} }),
   upload: (opts, onProgress, done) => {
     const task = uni.uploadFile({
       url: opts.url,
