@@ -1,4 +1,4 @@
-// npm test: type check, unit tests, then the browser tests against a fresh
+// npm test: type check, lint, unit tests, then the browser tests against a fresh
 // local server. Installs Debian's Chromium and CJK fonts when they are missing
 // and this runs as root with apt; otherwise says what to install.
 import { spawnSync } from 'node:child_process'
@@ -32,6 +32,8 @@ const chromium = ensureBrowser()
 console.log('\n== Type check')
 run(bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
 run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json'])
+console.log('\n== Lint')
+run(bin('eslint'), ['--max-warnings', '0', '.'])
 console.log('\n== Unit tests')
 run(bin('vitest'), ['run'])
 console.log('\n== Browser tests')

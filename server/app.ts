@@ -7,14 +7,41 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db'
-import { endpoint, envelope, signedOut, verifySign, type ApiContext, type Fields, type ServerConfig, type UploadedFile } from './protocol'
-import { userByToken } from './users'
+import { envelope, signedOut, verifySign, type ApiContext, type Fields, type ServerConfig, type UploadedFile } from './protocol'
+import { routeTable, type Family } from './family'
+import { userByToken, users } from './users'
+import { catalogue } from './catalogue'
 import { takeFault } from './faults'
 import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
-import './modules/index'
 import { registerMedia } from './modules/media'
+import { init } from './modules/init'
+import { upload } from './modules/upload'
+import { chapters } from './modules/chapters'
+import { works } from './modules/works'
+import { support } from './modules/support'
+import { comments } from './modules/comments'
+import { catalogueDemo } from './modules/catalogue-seed'
+import { reader } from './modules/reader'
+import { readerNovels } from './modules/reader-novels'
+import { community } from './modules/community'
+
+/** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
+export const FAMILIES: readonly Family[] = [
+  users,
+  catalogue,
+  init,
+  upload,
+  chapters,
+  works,
+  support,
+  comments,
+  catalogueDemo,
+  reader,
+  readerNovels,
+  community,
+]
 
 export interface Server {
   app: FastifyInstance
@@ -52,8 +79,9 @@ async function readMultipart(req: FastifyRequest): Promise<{ fields: Fields; fil
 
 export async function createServer(opts: ServerOptions): Promise<Server> {
   const config: ServerConfig = { apiKey: opts.apiKey, origin: opts.origin, dataDir: opts.dataDir, testMode: opts.testMode }
-  const db = openDatabase(opts.dbFile)
-  if (isEmpty(db)) seedAll(db, config.origin)
+  const db = openDatabase(opts.dbFile, FAMILIES)
+  if (isEmpty(db)) seedAll(db, config.origin, FAMILIES)
+  const endpoints = routeTable(FAMILIES)
 
   const app = Fastify({ logger: false, bodyLimit: 8 * 1024 * 1024 })
   await app.register(formbody)
@@ -101,7 +129,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
     if (fault?.kind === 'baddata') return reply.send({ code: 1, msg: '', data: 'bm90IGNpcGhlciB0ZXh0' })
 
     if (!signOk) return reply.send(envelope({ code: 0, msg: '签名错误' }, config.apiKey))
-    const ep = endpoint(path)
+    const ep = endpoints.get(path)
     if (!ep) return reply.code(404).send(envelope({ code: 0, msg: '接口不存在' }, config.apiKey))
     const token = fields.user_token || ''
     const user = ep.auth === 'none' ? null : userByToken(db, token)
@@ -118,6 +146,6 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   app.post('/api/*', handle)
   registerMedia(app, db)
 
-  if (config.testMode) registerControl(app, db, config)
+  if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }
 }

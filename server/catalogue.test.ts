@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from './db'
+import type { DB } from './db'
+import { testStore } from './testkit'
 import { GATE, PAYTYPE, buyChapters, gateCode, insertChapter, insertWork, userBalance } from './catalogue'
 import type { User } from './protocol'
-import './users'
 
 let db: DB
 let work: number
@@ -13,7 +13,7 @@ function user(id: number): User {
 }
 
 beforeEach(() => {
-  db = openDatabase(':memory:')
+  db = testStore().db
   db.prepare("INSERT INTO users (id, nickname, cion, vip, vip_end) VALUES (1, 'rich', 100, 0, 0), (2, 'poor', 3, 0, 0), (3, 'vip', 0, 1, 9999999999)").run()
   work = insertWork(db, { kind: 'book', name: 'w' })
   ch.free = insertChapter(db, { work_id: work, kind: 'book', xid: 1, name: 'a', paytype: PAYTYPE.free })

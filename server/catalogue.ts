@@ -1,8 +1,9 @@
 // Works, chapters and chapter purchases: the tables and rules that the
 // catalogue, the readers and the wallet share.
-import { schema, type DB } from './db'
+import type { DB } from './db'
 import { nowSeconds } from './clock'
 import type { User } from './protocol'
+import type { Family } from './family'
 
 export type Kind = 'book' | 'comic' | 'listen'
 export const KINDS: readonly Kind[] = ['book', 'comic', 'listen']
@@ -14,7 +15,7 @@ export const PAYTYPE = { free: 0, coins: 1, vip: 2, signin: 3 } as const
 /** Gate codes that a directory row carries for its viewer. */
 export const GATE = { free: 0, bought: 1, coins: 2, vip: 3, signin: 4 } as const
 
-schema(`
+const TABLES = `
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -73,7 +74,7 @@ CREATE TABLE IF NOT EXISTS cion_log (
   ref TEXT NOT NULL DEFAULT '',
   created INTEGER NOT NULL
 );
-`)
+`
 
 export interface WorkRow {
   id: number
@@ -215,3 +216,5 @@ export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Cha
   })
   return run()
 }
+
+export const catalogue: Family = { name: 'catalogue', tables: TABLES }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { getSetting, setSetting, type DB } from './db'
 import type { ServerConfig } from './protocol'
+import type { Family } from './family'
 import { seedAll, wipe } from './seed'
 import { createSession } from './users'
 import { setClock } from './clock'
@@ -12,12 +13,12 @@ import { clearLog, entries } from './requestlog'
 
 type Body = Record<string, unknown>
 
-export function registerControl(app: FastifyInstance, db: DB, config: ServerConfig): void {
+export function registerControl(app: FastifyInstance, db: DB, config: ServerConfig, families: readonly Family[]): void {
   const P = '/__control'
 
   app.post(`${P}/reset`, async () => {
     wipe(db)
-    seedAll(db, config.origin)
+    seedAll(db, config.origin, families)
     clearFaults()
     clearLog()
     setClock(null)

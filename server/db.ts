@@ -1,57 +1,30 @@
-// SQLite store of the local server. Each endpoint family adds its tables
-// through `schema()`; the whole schema is applied when the database opens.
+// SQLite store of the local server. Each endpoint family brings its tables;
+// the whole schema is applied when the database opens.
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import type { Family } from './family'
 
 export type DB = Database.Database
 
-const schemas: string[] = []
-
-/** Registers table definitions (idempotent SQL: CREATE TABLE IF NOT EXISTS ...). */
-export function schema(sql: string): void {
-  schemas.push(sql)
-}
-
-schema(`
+// The server's own settings (start-up overrides, control channel state); every
+// other table belongs to an endpoint family.
+const CORE = `
 CREATE TABLE IF NOT EXISTS settings (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY,
-  nickname TEXT NOT NULL,
-  tel TEXT UNIQUE,
-  email TEXT UNIQUE,
-  password TEXT,
-  pic TEXT NOT NULL DEFAULT '',
-  sex INTEGER NOT NULL DEFAULT 0,
-  cion INTEGER NOT NULL DEFAULT 0,
-  ticket INTEGER NOT NULL DEFAULT 0,
-  gold INTEGER NOT NULL DEFAULT 0,
-  vip INTEGER NOT NULL DEFAULT 0,
-  vip_end INTEGER NOT NULL DEFAULT 0,
-  created INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
-  uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS uploads (
-  id INTEGER PRIMARY KEY,
-  uid INTEGER NOT NULL,
-  path TEXT NOT NULL,
-  created INTEGER NOT NULL
-);
-`)
+`
 
-export function openDatabase(file: string): DB {
+/** Opens (or creates) the database with the tables of the given families, then their upgrades. */
+export function openDatabase(file: string, families: readonly Family[]): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  for (const sql of schemas) db.exec(sql)
+  db.exec(CORE)
+  for (const f of families) if (f.tables) db.exec(f.tables)
+  for (const f of families) f.upgrade?.(db)
   return db
 }
 

@@ -1,5 +1,5 @@
 // The wire protocol: signed form posts in, ApiReply envelopes with enciphered
-// `data` out. Endpoint families register handlers with `api()`.
+// `data` out. The endpoints themselves come from the families (`family.ts`).
 import { encipher } from '../src/common/crypt'
 import { md5hex } from '../src/common/md5'
 import { pairString } from '../src/common/sign'
@@ -54,22 +54,6 @@ export interface Reply {
 
 export type Auth = 'required' | 'optional' | 'none'
 export type Handler = (ctx: ApiContext) => Reply | Promise<Reply>
-
-interface Endpoint {
-  auth: Auth
-  handler: Handler
-}
-
-const endpoints = new Map<string, Endpoint>()
-
-export function api(path: string, auth: Auth, handler: Handler): void {
-  if (endpoints.has(path)) throw new Error(`endpoint ${path} registered twice`)
-  endpoints.set(path, { auth, handler })
-}
-
-export function endpoint(path: string): Endpoint | undefined {
-  return endpoints.get(path)
-}
 
 export const ok = (data?: unknown, msg = ''): Reply => ({ code: 1, msg, data })
 export const refuse = (msg: string): Reply => ({ code: 0, msg })

@@ -1,6 +1,7 @@
-// Deterministic demo content. Endpoint families register seeders; they run in
-// registration order on an empty database, all with one seeded generator.
+// Deterministic demo content. Each endpoint family may seed; the seeders run in
+// the order of the family array on an empty database, with one seeded generator.
 import type { DB } from './db'
+import type { Family } from './family'
 
 export type Rng = () => number
 
@@ -23,17 +24,10 @@ export interface SeedContext {
   rng: Rng
   origin: string
 }
-type Seeder = (ctx: SeedContext) => void
-const seeders: { name: string; run: Seeder }[] = []
-
-export function seeder(name: string, run: Seeder): void {
-  seeders.push({ name, run })
-}
-
-export function seedAll(db: DB, origin: string): void {
+export function seedAll(db: DB, origin: string, families: readonly Family[]): void {
   const r = rng(20261228)
   const tx = db.transaction(() => {
-    for (const s of seeders) s.run({ db, rng: r, origin })
+    for (const f of families) f.seed?.({ db, rng: r, origin })
   })
   tx()
 }

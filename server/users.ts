@@ -3,7 +3,31 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db'
 import type { User } from './protocol'
 import { nowSeconds } from './clock'
-import { seeder } from './seed'
+import type { SeedContext } from './seed'
+import type { Family } from './family'
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  nickname TEXT NOT NULL,
+  tel TEXT UNIQUE,
+  email TEXT UNIQUE,
+  password TEXT,
+  pic TEXT NOT NULL DEFAULT '',
+  sex INTEGER NOT NULL DEFAULT 0,
+  cion INTEGER NOT NULL DEFAULT 0,
+  ticket INTEGER NOT NULL DEFAULT 0,
+  gold INTEGER NOT NULL DEFAULT 0,
+  vip INTEGER NOT NULL DEFAULT 0,
+  vip_end INTEGER NOT NULL DEFAULT 0,
+  created INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created INTEGER NOT NULL
+);
+`
 
 export function hashPassword(password: string): string {
   const salt = randomBytes(16).toString('hex')
@@ -44,7 +68,7 @@ export function demoPassword(): string {
   return process.env.VELLUMA_DEMO_PASSWORD || 'velluma-demo'
 }
 
-seeder('users', ({ db }) => {
+function seed({ db }: SeedContext): void {
   const insert = db.prepare(
     'INSERT INTO users (id, nickname, tel, email, password, cion, ticket, gold, vip, vip_end, created) VALUES (@id, @nickname, @tel, @email, @password, @cion, @ticket, @gold, @vip, @vip_end, @created)',
   )
@@ -53,4 +77,6 @@ seeder('users', ({ db }) => {
   for (const u of DEMO_USERS) {
     insert.run({ ...u, password, vip_end: u.vip ? t + 86400 * 365 : 0, created: t })
   }
-})
+}
+
+export const users: Family = { name: 'users', tables: TABLES, seed }

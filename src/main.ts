@@ -10,10 +10,10 @@ export function createApp() {
   app.mount = ((container: string | Element) => {
     void started.then(() => mount(container))
   }) as typeof app.mount
-  app.component('loading', Loading)
+  app.component('Loading', Loading)
   app.config.globalProperties.$t = t
   app.config.globalProperties.http = http
   // The share sheet is placed by many pages but opened by a tap: it loads then.
-  app.component('share', defineAsyncComponent(() => import('./components/share/share.vue')))
+  app.component('Share', defineAsyncComponent(() => import('./components/share/share.vue')))
   return { app }
 }

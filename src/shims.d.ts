@@ -1,5 +1,6 @@
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- Vue's own shim for untyped components
   const component: DefineComponent<object, object, any>
   export default component
 }

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto'
 import { describe, expect, it } from 'vitest'
-import { createFileStore, type FileStore, type StoreReply } from '../src/filestore/store'
+import { createFileStore, type DownloadChapter, type FileStore, type StoreReply } from '../src/filestore/store'
 import { createTree, tempPathOf } from '../src/filestore/tree'
 import { extOf, treePath } from '../src/filestore/paths'
 
@@ -35,7 +35,7 @@ function call<T = unknown>(op: (cb: (r: StoreReply<T>) => void) => void): Promis
   return new Promise((resolve) => op(resolve))
 }
 const list = async (store: FileStore, kind = 'book') =>
-  ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: any[] }).data
+  ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: Record<string, unknown>[] }).data
 const settle = () => new Promise((r) => setTimeout(r, 20))
 
 const work = (id: number | string, extra: Record<string, unknown> = {}) => ({
@@ -177,7 +177,7 @@ describe('storing chapters', () => {
     const stored = await call((cb) => store.get_down_chapter('comic', rec, cb))
     expect(stored).toEqual({ code: 1, data: { xid: 1, file: '_doc/comic/6/chapter_60' } })
     expect(fetched.sort()).toEqual(['http://h/p1.png?v=2', 'http://h/p2.jpg'])
-    const saved = await call<any>((cb) => store.get_file({ type: 'comic', id: 6, file: 'chapter_60' }, cb))
+    const saved = await call((cb) => store.get_file({ type: 'comic', id: 6, file: 'chapter_60' }, cb))
     // A picture chapter keeps its audio address as the server gave it.
     expect(saved).toMatchObject({ code: 1, data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' } })
     expect((await list(store, 'comic'))[0].ok_num).toBe(1)
@@ -198,7 +198,7 @@ describe('storing chapters', () => {
   it('stores audio under mp3/ and keeps the local path in the chapter', async () => {
     const { store } = setup({ 'http://h/s/7.mp3': { status: 200, body: 'ID3' } })
     await call((cb) => store.get_down_chapter('listen', chapter(3, 7, 1, { playurl: 'http://h/s/7.mp3' }), cb))
-    const saved = await call<any>((cb) => store.get_file({ type: 'listen', id: 3, file: 'chapter_7' }, cb))
+    const saved = await call((cb) => store.get_file({ type: 'listen', id: 3, file: 'chapter_7' }, cb))
     expect(saved).toMatchObject({ code: 1, data: { playurl: '_doc/listen/3/mp3/7.mp3' } })
   })
 
@@ -213,14 +213,14 @@ describe('storing chapters', () => {
 
 describe('refused arguments', () => {
   it.each([
-    ['a kind outside the set', (s: FileStore, cb: any) => s.get_file({ type: 'music', id: '1', file: 'list' }, cb)],
-    ['a folder id with a path in it', (s: FileStore, cb: any) => s.get_file({ type: 'book', id: '../1', file: 'chapter_1' }, cb)],
-    ['a file name with a path in it', (s: FileStore, cb: any) => s.set_file({ type: 'book', id: '1', file: 'a/b', json: 1 }, cb)],
-    ['a config folder holding anything but the list', (s: FileStore, cb: any) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb)],
-    ['a chapter whose work id is not digits', (s: FileStore, cb: any) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb)],
-    ['a work whose id is not digits', (s: FileStore, cb: any) => s.get_down_info(work('7x'), cb)],
-    ['a download to a path outside the store', (s: FileStore, cb: any) => s.get_down_pic('http://h/a.jpg', '_doc/book/1/../../x', cb)],
-    ['a download of an address that is not http(s)', (s: FileStore, cb: any) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb)],
+    ['a kind outside the set', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'music', id: '1', file: 'list' }, cb)],
+    ['a folder id with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'book', id: '../1', file: 'chapter_1' }, cb)],
+    ['a file name with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: '1', file: 'a/b', json: 1 }, cb)],
+    ['a config folder holding anything but the list', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb)],
+    ['a chapter whose work id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb)],
+    ['a work whose id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_info(work('7x'), cb)],
+    ['a download to a path outside the store', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('http://h/a.jpg', '_doc/book/1/../../x', cb)],
+    ['a download of an address that is not http(s)', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb)],
   ])('%s', async (_name, op) => {
     const { store, tree } = setup()
     expect(await call((cb) => op(store, cb))).toMatchObject({ code: 0, msg: expect.any(String) })
@@ -247,7 +247,7 @@ describe('reading stored chapters', () => {
 
   it('lists the stored chapters by xid as numbers, ignoring other files', async () => {
     const { store } = await stocked()
-    const r = await call<any[]>((cb) => store.get_chapter_list('book', '11', cb))
+    const r = await call<DownloadChapter[]>((cb) => store.get_chapter_list('book', '11', cb))
     expect(r.code === 1 && r.data!.map((c) => c.id)).toEqual([103, 102, 101])
     expect(await call((cb) => store.get_chapter_ids('book', 11, cb))).toMatchObject({ code: 1, data: expect.arrayContaining(['101', '102', '103']) })
   })
@@ -255,7 +255,7 @@ describe('reading stored chapters', () => {
   it('drops a broken chapter file without hiding the others', async () => {
     const { store, tree } = await stocked()
     await tree.writeText('book/11/chapter_102', '{"id":102,"te')
-    const r = await call<any[]>((cb) => store.get_chapter_list('book', 11, cb))
+    const r = await call<DownloadChapter[]>((cb) => store.get_chapter_list('book', 11, cb))
     expect(r.code === 1 && r.data!.map((c) => c.id)).toEqual([103, 101])
     expect(await tree.exists('book/11/chapter_102')).toBe(false)
     await tree.writeText('book/11/chapter_101', 'garbage')
@@ -266,9 +266,9 @@ describe('reading stored chapters', () => {
 
   it('answers 0 for a work without a folder and an empty list for a folder without chapters', async () => {
     const { store } = setup()
-    expect(await call((cb) => store.get_chapter_list('book', 12, cb))).toMatchObject({ code: 0 })
+    expect(await call<DownloadChapter[]>((cb) => store.get_chapter_list('book', 12, cb))).toMatchObject({ code: 0 })
     await call((cb) => store.get_down_info(work(12, { pic: '' }), cb))
-    expect(await call((cb) => store.get_chapter_list('book', 12, cb))).toEqual({ code: 1, data: [] })
+    expect(await call<DownloadChapter[]>((cb) => store.get_chapter_list('book', 12, cb))).toEqual({ code: 1, data: [] })
   })
 
   it('deletes a whole work folder, and answers 0 for one that does not exist', async () => {

@@ -1,28 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type DB } from '../db'
+import type { DB } from '../db'
 import { insertChapter, insertWork } from '../catalogue'
-import { endpoint, type Fields, type Reply, type User } from '../protocol'
-import '../users'
-import './chapters'
-import './works'
-import './support'
-import './comments'
+import type { Fields, Reply, User } from '../protocol'
+import { testStore, type TestStore } from '../testkit'
 
 let db: DB
+let store: TestStore
 let book: number
 let comic: number
 
-const user = (id: number) => db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User
-function call(path: string, fields: Fields, uid: number | null = 1): Reply {
-  const ep = endpoint(path)
-  if (!ep) throw new Error('no endpoint ' + path)
-  const out = ep.handler({ path, fields, files: [], user: uid ? user(uid) : null, token: '', db, config: { apiKey: 'k', origin: 'http://o', dataDir: '', testMode: true } })
-  return out as Reply
-}
+const user = (id: number): User => store.user(id)
+const call = (path: string, fields: Fields, uid: number | null = 1): Reply => store.call(path, fields, uid)
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the assertions read the answers' fields freely
 const data = (r: Reply) => r.data as Record<string, any>
 
 beforeEach(() => {
-  db = openDatabase(':memory:')
+  store = testStore()
+  db = store.db
   db.prepare("INSERT INTO users (id, nickname, cion, ticket) VALUES (1, 'rich', 1000, 10), (2, 'poor', 3, 0), (3, 'other', 0, 0)").run()
   db.prepare("INSERT INTO gifts (id, name, cion, position) VALUES (1, '鲜花', 10, 0), (2, '火箭', 500, 1)").run()
   book = insertWork(db, { kind: 'book', name: '星河旅人', author: '林一舟', score: 8 })
@@ -153,11 +147,8 @@ describe('shelf', () => {
 
 describe('demo catalogue', () => {
   it('holds what the pages and their tests rely on', async () => {
-    await import('./catalogue-seed')
-    const { seedAll } = await import('../seed')
     const { SHOWCASE } = await import('./catalogue-seed')
-    const demo = openDatabase(':memory:')
-    seedAll(demo, 'http://o')
+    const demo = testStore({ seed: true }).db
     const n = (sql: string, ...args: unknown[]) => (demo.prepare(sql).get(...args) as { n: number }).n
     expect(n("SELECT COUNT(*) AS n FROM works WHERE kind = 'book'")).toBeGreaterThan(100)
     expect(n("SELECT COUNT(*) AS n FROM works WHERE kind = 'comic'")).toBeGreaterThan(100)

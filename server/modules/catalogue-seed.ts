@@ -2,9 +2,11 @@
 // categories, tags and chapter directories; readers who comment and support;
 // gifts and hot keywords. All text is generated here from small word lists.
 import { insertChapter, insertWork, PAYTYPE, type Kind } from '../catalogue'
-import { seeder, between, pick, type Rng } from '../seed'
+import { between, pick, type Rng } from '../seed'
+import type { SeedContext } from '../seed'
 import { nowSeconds } from '../clock'
 import type { DB } from '../db'
+import type { Family } from '../family'
 
 const TITLE_HEAD = ['星河', '青云', '长夜', '雾港', '北境', '浮光', '沧澜', '九霄', '烟雨', '白塔', '山海', '寒灯', '落霞', '赤焰', '镜湖', '流萤', '孤城', '云梦', '铁砚', '苍梧']
 const TITLE_TAIL = ['旅人', '剑歌', '归途', '纪事', '守望者', '长歌', '秘闻', '来信', '之约', '行记', '少年', '灯火', '迷踪', '问道', '书局', '列车', '花园', '谜案', '远航', '手记']
@@ -96,7 +98,7 @@ interface Made {
   kind: Kind
 }
 
-seeder('catalogue', ({ db, rng: r, origin }) => {
+function seed({ db, rng: r, origin }: SeedContext): void {
   const t0 = nowSeconds()
   const insCategory = db.prepare('INSERT INTO categories (kind, name) VALUES (?, ?)')
   const cids = BOOK_CATEGORIES.map((name) => Number(insCategory.run('book', name).lastInsertRowid))
@@ -209,7 +211,7 @@ seeder('catalogue', ({ db, rng: r, origin }) => {
     const words = kind === 'book' ? [...names, '玄幻', '悬疑'] : [...names, '热血', '恋爱']
     words.forEach((w, i) => insKey.run(kind, w, i))
   }
-})
+}
 
 /** More than a hundred supporters on each showcase work, a few on many others. */
 function seedSupport(db: DB, r: Rng, readers: number[], showcase: number[], t0: number): void {
@@ -255,3 +257,5 @@ function seedComments(db: DB, r: Rng, readers: number[], works: Made[], t0: numb
     thread(w, rich ? 34 : between(r, 0, 6), rich)
   }
 }
+
+export const catalogueDemo: Family = { name: 'catalogue-demo', seed }

@@ -1,11 +1,14 @@
 // Chapter directories and chapter purchase.
 import { buyChapters, directory, gateCode, isKind } from '../catalogue'
-import { api, int, ok, refuse, text } from '../protocol'
+import { int, ok, refuse, text } from '../protocol'
 import { formatDate } from '../format'
+import { routeList, type Family } from '../family'
+
+const { route, routes } = routeList()
 
 for (const kind of ['book', 'comic'] as const) {
   // Paged with page/size/sort; with `id` alone the whole directory in reading order.
-  api(`${kind}/dir`, 'optional', ({ db, user, fields }) => {
+  route(`${kind}/dir`, 'optional', ({ db, user, fields }) => {
     const id = int(fields, 'id')
     if (id <= 0) return refuse('作品不存在')
     const sized = fields.size !== undefined && fields.size !== ''
@@ -26,7 +29,7 @@ for (const kind of ['book', 'comic'] as const) {
   })
 }
 
-api('buy/send', 'required', ({ db, user, fields }) => {
+route('buy/send', 'required', ({ db, user, fields }) => {
   const kind = text(fields, 'type')
   if (!isKind(kind)) return refuse('参数错误')
   const ids = text(fields, 'zid')
@@ -36,3 +39,5 @@ api('buy/send', 'required', ({ db, user, fields }) => {
   if (!charge.ok) return refuse(charge.msg)
   return ok({ cion: charge.balance }, '购买成功')
 })
+
+export const chapters: Family = { name: 'chapters', routes }

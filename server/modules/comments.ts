@@ -1,12 +1,14 @@
 // Comments on whole works, their replies and likes.
-import { schema } from '../db'
-import { api, int, ok, refuse, text } from '../protocol'
+import { int, ok, refuse, text } from '../protocol'
 import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
 import { SID, findWork, media } from './works'
 import { avatar } from './support'
+import { routeList, type Family } from '../family'
 
-schema(`
+const { route, routes } = routeList()
+
+const TABLES = `
 CREATE TABLE IF NOT EXISTS comments (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -24,7 +26,7 @@ CREATE TABLE IF NOT EXISTS comment_likes (
   comment_id INTEGER NOT NULL,
   PRIMARY KEY (uid, comment_id)
 );
-`)
+`
 
 export const COMMENT_PAGE = 10
 export const COMMENT_MAX = 200
@@ -42,7 +44,7 @@ interface CommentRow {
   pic: string
 }
 
-api('comment/index', 'optional', ({ db, user, fields, config }) => {
+route('comment/index', 'optional', ({ db, user, fields, config }) => {
   const kind = SID[int(fields, 'sid')]
   const w = kind ? findWork(db, int(fields, 'id'), kind) : undefined
   if (!w) return refuse('作品不存在')
@@ -77,7 +79,7 @@ api('comment/index', 'optional', ({ db, user, fields, config }) => {
   return ok(data)
 })
 
-api('comment/add', 'required', ({ db, user, fields }) => {
+route('comment/add', 'required', ({ db, user, fields }) => {
   const kind = SID[int(fields, 'sid')]
   const w = kind ? findWork(db, int(fields, 'did'), kind) : undefined
   if (!w) return refuse('作品不存在')
@@ -107,7 +109,7 @@ api('comment/add', 'required', ({ db, user, fields }) => {
   return ok(null, '发表成功')
 })
 
-api('comment/del', 'required', ({ db, user, fields }) => {
+route('comment/del', 'required', ({ db, user, fields }) => {
   const row = db.prepare('SELECT id, uid FROM comments WHERE id = ?').get(int(fields, 'id')) as { id: number; uid: number } | undefined
   if (!row) return refuse('评论不存在')
   if (row.uid !== user!.id) return refuse('只能删除自己的评论')
@@ -121,7 +123,7 @@ api('comment/del', 'required', ({ db, user, fields }) => {
   return ok(null, '删除成功')
 })
 
-api('comment/zan', 'required', ({ db, user, fields }) => {
+route('comment/zan', 'required', ({ db, user, fields }) => {
   const id = int(fields, 'id')
   if (!db.prepare('SELECT 1 FROM comments WHERE id = ?').get(id)) return refuse('评论不存在')
   const liked = db.transaction(() => {
@@ -137,3 +139,5 @@ api('comment/zan', 'required', ({ db, user, fields }) => {
   const { zan } = db.prepare('SELECT zan FROM comments WHERE id = ?').get(id) as { zan: number }
   return ok({ zan, is_zan: liked })
 })
+
+export const comments: Family = { name: 'comments', tables: TABLES, routes }

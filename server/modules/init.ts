@@ -1,13 +1,16 @@
 // Start-up configuration and the server-held texts.
 import { getSetting } from '../db'
-import { api, ok, text } from '../protocol'
+import { ok, text } from '../protocol'
 import { resolveStartConfig, type StartConfigRecord } from './startconfig-scenarios'
+import { routeList, type Family } from '../family'
+
+const { route, routes } = routeList()
 
 export { defaultStartConfig } from './startconfig-scenarios'
 
 // Answered as set through the control channel: a named scenario, a whole
 // record, or the default.
-api('init/index', 'optional', ({ db, config }) => {
+route('init/index', 'optional', ({ db, config }) => {
   const override = getSetting<StartConfigRecord | null>(db, 'startconfig', null)
   return ok(resolveStartConfig(override, config.origin))
 })
@@ -21,7 +24,9 @@ const TEXTS: Record<string, string> = {
     '<h3>注销协议</h3><p>账号注销后，账号内的书币、金币、会员权益及阅读记录将被清除且无法恢复。</p>',
 }
 
-api('init/txt', 'optional', ({ fields }) => {
+route('init/txt', 'optional', ({ fields }) => {
   const type = text(fields, 'type')
   return ok({ html: TEXTS[type] ?? '<p>暂无内容</p>' })
 })
+
+export const init: Family = { name: 'init', routes }

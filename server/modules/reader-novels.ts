@@ -4,7 +4,9 @@
 // for layout timing (a one-line opening, then a chapter of fixed length). The
 // text is made here from small word lists.
 import { insertChapter, insertWork, PAYTYPE } from '../catalogue'
-import { between, pick, seeder, type Rng } from '../seed'
+import { between, pick, type Rng } from '../seed'
+import type { SeedContext } from '../seed'
+import type { Family } from '../family'
 
 export const READER_NOVELS = {
   /** chapters: opening, empty, one line, long, ordinary, coin, closing */
@@ -61,7 +63,7 @@ function longChapter(r: Rng): string {
   return out.join('\n')
 }
 
-seeder('reader-novels', ({ db, rng: r, origin }) => {
+function seed({ db, rng: r, origin }: SeedContext): void {
   const novel = (id: number, name: string, text: string) =>
     insertWork(db, { id, kind: 'book', name, author: '试读编辑部', pic: `${origin}/media/cover/${id}.svg`, text, state: 2, fid: 1, score: 8.5 })
   const chapter = (work: number, xid: number, name: string, text: string, sale: { paytype: number; cion: number } = { paytype: PAYTYPE.free, cion: 0 }) =>
@@ -94,4 +96,6 @@ seeder('reader-novels', ({ db, rng: r, origin }) => {
     chapter(id, 1, '引子', '从这里开始。')
     chapter(id, 2, `基准 ${chars}字`, chapterOf(r, chars).slice(0, chars))
   }
-})
+}
+
+export const readerNovels: Family = { name: 'reader-novels', seed }

@@ -3,13 +3,16 @@
 // chapter is bought on the spot when the balance covers it.
 import { GATE, buyChapters, gateCode, userBalance, type ChapterRow } from '../catalogue'
 import type { DB } from '../db'
-import { api, int, ok, refuse } from '../protocol'
+import { int, ok, refuse } from '../protocol'
+import { routeList, type Family } from '../family'
+
+const { route, routes } = routeList()
 
 function onShelf(db: DB, uid: number, workId: number): boolean {
   return !!db.prepare("SELECT 1 FROM shelf WHERE uid = ? AND work_id = ? AND kind = 'book'").get(uid, workId)
 }
 
-api('book/read', 'optional', ({ db, user, fields }) => {
+route('book/read', 'optional', ({ db, user, fields }) => {
   const bid = int(fields, 'bid')
   const zid = int(fields, 'zid')
   const work = db.prepare("SELECT id, name, pic FROM works WHERE id = ? AND kind = 'book'").get(bid) as
@@ -42,3 +45,5 @@ api('book/read', 'optional', ({ db, user, fields }) => {
     cion: ch.cion,
   })
 })
+
+export const reader: Family = { name: 'reader', routes }

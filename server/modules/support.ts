@@ -1,12 +1,15 @@
 // Fan support of works: gifts and monthly tickets with their live feeds and
 // leading supporters, and one rating per reader and work.
-import { schema, type DB } from '../db'
+import type { DB } from '../db'
 import { userBalance } from '../catalogue'
-import { api, int, ok, refuse, text, type Fields } from '../protocol'
+import { int, ok, refuse, text, type Fields } from '../protocol'
 import { nowSeconds } from '../clock'
 import { SID, bumpStat, findWork, media, stats } from './works'
+import { routeList, type Family } from '../family'
 
-schema(`
+const { route, routes } = routeList()
+
+const TABLES = `
 CREATE TABLE IF NOT EXISTS gifts (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -32,7 +35,7 @@ CREATE TABLE IF NOT EXISTS ratings (
   created INTEGER NOT NULL,
   PRIMARY KEY (uid, work_id)
 );
-`)
+`
 
 /** Ticket amounts offered for one vote. */
 export const TICKET_AMOUNTS = [1, 2, 5, 10, 20, 50] as const
@@ -48,7 +51,7 @@ function target(db: DB, fields: Fields) {
   return w && w.yid === 0 ? w : undefined
 }
 
-api('gift/hot', 'optional', ({ db, fields, config }) => {
+route('gift/hot', 'optional', ({ db, fields, config }) => {
   const w = target(db, fields)
   if (!w) return refuse('作品不存在')
   const what = text(fields, 'type') === 'ticket' ? 'ticket' : 'gift'
@@ -70,7 +73,7 @@ api('gift/hot', 'optional', ({ db, fields, config }) => {
 })
 
 for (const what of ['gift', 'ticket'] as const) {
-  api(what === 'gift' ? 'gift/reward' : 'gift/ticket', 'optional', ({ db, fields, config }) => {
+  route(what === 'gift' ? 'gift/reward' : 'gift/ticket', 'optional', ({ db, fields, config }) => {
     const w = target(db, fields)
     if (!w) return refuse('作品不存在')
     const rows = db
@@ -88,7 +91,7 @@ for (const what of ['gift', 'ticket'] as const) {
   })
 }
 
-api('gift/reward_add', 'required', ({ db, user, fields }) => {
+route('gift/reward_add', 'required', ({ db, user, fields }) => {
   const w = target(db, fields)
   if (!w) return refuse('作品不存在')
   const gift = db.prepare('SELECT id, name, cion FROM gifts WHERE id = ?').get(int(fields, 'gid')) as
@@ -127,7 +130,7 @@ api('gift/reward_add', 'required', ({ db, user, fields }) => {
   return ok({ cion: balance }, '打赏成功')
 })
 
-api('gift/ticket_add', 'required', ({ db, user, fields }) => {
+route('gift/ticket_add', 'required', ({ db, user, fields }) => {
   const w = target(db, fields)
   if (!w) return refuse('作品不存在')
   const num = int(fields, 'num')
@@ -153,7 +156,7 @@ api('gift/ticket_add', 'required', ({ db, user, fields }) => {
 })
 
 for (const kind of ['book', 'comic'] as const) {
-  api(`${kind}/score`, 'required', ({ db, user, fields }) => {
+  route(`${kind}/score`, 'required', ({ db, user, fields }) => {
     const w = findWork(db, int(fields, 'did'), kind)
     if (!w || w.yid !== 0) return refuse('作品不存在')
     const raw = text(fields, 'score')
@@ -175,3 +178,5 @@ for (const kind of ['book', 'comic'] as const) {
     return ok(null, '评分成功')
   })
 }
+
+export const support: Family = { name: 'support', tables: TABLES, routes }

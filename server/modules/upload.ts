@@ -3,7 +3,19 @@ import { randomBytes } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { nowSeconds } from '../clock'
-import { api, ok, refuse, text } from '../protocol'
+import { ok, refuse, text } from '../protocol'
+import { routeList, type Family } from '../family'
+
+const { route, routes } = routeList()
+
+const TABLES = `
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL,
+  path TEXT NOT NULL,
+  created INTEGER NOT NULL
+);
+`
 
 const PICTURE_TYPES: Record<string, string> = {
   'image/png': '.png',
@@ -12,7 +24,7 @@ const PICTURE_TYPES: Record<string, string> = {
   'image/webp': '.webp',
 }
 
-api('user/uppic', 'required', ({ files, fields, user, db, config }) => {
+route('user/uppic', 'required', ({ files, fields, user, db, config }) => {
   const file = files.find((f) => f.field === 'file')
   if (!file || file.data.length === 0) return refuse('请选择图片')
   const ext = PICTURE_TYPES[file.mimetype]
@@ -26,3 +38,5 @@ api('user/uppic', 'required', ({ files, fields, user, db, config }) => {
   if (kind === 'pic') db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(url, user!.id)
   return ok({ url }, '上传成功')
 })
+
+export const upload: Family = { name: 'upload', tables: TABLES, routes }

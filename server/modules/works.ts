@@ -1,12 +1,15 @@
 // The work catalogue: home sections, the work list query, detail pages and the
 // bookshelf addition.
-import { schema, type DB } from '../db'
+import type { DB } from '../db'
 import { directory, gateCode, isKind, userBalance, type Kind, type WorkRow } from '../catalogue'
-import { api, int, ok, refuse, text, type Fields, type User } from '../protocol'
+import { int, ok, refuse, text, type Fields, type User } from '../protocol'
 import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
+import { routeList, type Family } from '../family'
 
-schema(`
+const { route, routes } = routeList()
+
+const TABLES = `
 CREATE TABLE IF NOT EXISTS work_stats (
   work_id INTEGER PRIMARY KEY REFERENCES works(id) ON DELETE CASCADE,
   rhits INTEGER NOT NULL DEFAULT 0,
@@ -31,7 +34,7 @@ CREATE TABLE IF NOT EXISTS hotkeys (
   word TEXT NOT NULL,
   position INTEGER NOT NULL
 );
-`)
+`
 
 /** Kind numbers of the comment and support endpoints. */
 export const SID: Record<number, Kind> = { 1: 'book', 2: 'comic', 3: 'listen' }
@@ -171,7 +174,7 @@ export function queryWorks(
 }
 
 for (const kind of ['book', 'comic', 'listen'] as const) {
-  api(`${kind}/data`, 'optional', ({ db, fields, config }) => ok(queryWorks(db, config.origin, kind, fields)))
+  route(`${kind}/data`, 'optional', ({ db, fields, config }) => ok(queryWorks(db, config.origin, kind, fields)))
 }
 
 /** The blocks of a home section: the carousel first, then five titled blocks behind a work query each. */
@@ -195,7 +198,7 @@ const HOME: Record<'book' | 'comic', { name: string; query: Record<string, strin
 }
 
 for (const kind of ['book', 'comic'] as const) {
-  api(`${kind}/index`, 'optional', ({ db, fields, config }) => {
+  route(`${kind}/index`, 'optional', ({ db, fields, config }) => {
     const fid = int(fields, 'fid', 1) === 2 ? 2 : 1
     const list = HOME[kind].map((b) => {
       const q: Fields = { fid: String(fid), size: String(b.take) }
@@ -237,7 +240,7 @@ function chapterRows(db: DB, user: User | null, w: WorkRow): Record<string, unkn
 const recommendations = (db: DB, origin: string, kind: Kind) =>
   queryWorks(db, origin, kind, { reco: '1', sort: 'rhits', size: '8' }).list
 
-api('book/info', 'optional', ({ db, user, fields, config }) => {
+route('book/info', 'optional', ({ db, user, fields, config }) => {
   const w = findWork(db, int(fields, 'id'), 'book')
   if (!w) return refuse('作品不存在')
   const s = stats(db, w.id)
@@ -271,7 +274,7 @@ api('book/info', 'optional', ({ db, user, fields, config }) => {
   return ok({ book, chapterlist: chapterRows(db, user, w), recolist: recommendations(db, config.origin, 'book') })
 })
 
-api('comic/info', 'optional', ({ db, user, fields, config }) => {
+route('comic/info', 'optional', ({ db, user, fields, config }) => {
   const w = findWork(db, int(fields, 'id'), 'comic')
   if (!w) return refuse('作品不存在')
   const s = stats(db, w.id)
@@ -301,7 +304,7 @@ api('comic/info', 'optional', ({ db, user, fields, config }) => {
   return ok({ comic, recolist: recommendations(db, config.origin, 'comic') })
 })
 
-api('cases/add', 'required', ({ db, user, fields }) => {
+route('cases/add', 'required', ({ db, user, fields }) => {
   const kind = text(fields, 'type')
   if (!isKind(kind)) return refuse('参数错误')
   const w = findWork(db, int(fields, 'id'), kind)
@@ -318,3 +321,5 @@ api('cases/add', 'required', ({ db, user, fields }) => {
   bumpStat(db, w.id, 'shits', 1)
   return ok(null, '加入成功')
 })
+
+export const works: Family = { name: 'works', tables: TABLES, routes }

@@ -8,11 +8,18 @@ import type { GlobalData } from './state'
 
 export type { Params }
 
+/**
+ * What an endpoint sends in `data`: its shape is the endpoint's own, and the page that asked
+ * reads the fields it knows. This is the one place the app admits an untyped value.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see above
+export type WireData = any
+
 /** The answer envelope. `code` is normalised to a number when it came as digits. */
 export interface ApiReply {
   code?: number | string | null
   msg?: string
-  data?: any
+  data?: WireData
   [k: string]: unknown
 }
 export type ReplyCallback = (reply: ApiReply) => void

@@ -284,9 +284,10 @@ export function createFileStore(ports: StorePorts) {
     get_is_down,
     get_arr_order,
 
-    get_file(args: { type: string; id: string | number; file: string }, handler?: Handler<any>) {
+    /** The stored JSON as the caller expects it; the store does not check its shape. */
+    get_file<T = unknown>(args: { type: string; id: string | number; file: string }, handler?: Handler<T>) {
       if (!validFile(args)) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
-      deliver(handler, readJson(args.type as Kind, String(args.id), args.file))
+      deliver(handler, readJson(args.type as Kind, String(args.id), args.file) as Promise<StoreReply<T>>)
     },
 
     set_file(args: { type: string; id: string | number; file: string; json: unknown }, handler?: Handler<{ file: string }>) {

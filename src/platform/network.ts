@@ -8,11 +8,11 @@ export function getNetworkType(cb: (type: string) => void): void {
     setTimeout(() => cb(chosen), 0)
     return
   }
-  let answered = false
   // #ifdef H5
-  answered = true
   const online = typeof navigator === 'undefined' || navigator.onLine !== false
   setTimeout(() => cb(online ? 'wifi' : 'none'), 0)
   // #endif
-  if (!answered) uni.getNetworkType({ success: (res) => cb(res.networkType), fail: () => cb('unknown') })
+  // #ifndef H5
+  uni.getNetworkType({ success: (res) => cb(res.networkType), fail: () => cb('unknown') })
+  // #endif
 }

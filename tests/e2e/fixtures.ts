@@ -102,6 +102,7 @@ type TestFixtures = { app: Page; pageErrors: Error[] }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern: it needs none
     async ({}, use) => {
       const { server, stop } = await startServer()
       await use(server)

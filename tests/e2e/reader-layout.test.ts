@@ -2,7 +2,7 @@
 // browser laid out, at two device scales and two text settings.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { READER_NOVELS, chapters, cur, openReader, readerSettings, tapRight } from './reader-kit'
+import { READER_NOVELS, chapters, openReader, readerSettings, tapRight } from './reader-kit'
 
 interface Lines {
   pitch: number

@@ -5,6 +5,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
+import type { FileStore, StoreReply } from '../../src/filestore/store'
 import { test, expect, open } from './fixtures'
 import { READER_NOVELS, chapters, cur, expectShown, pageTotal, settled, shown, tapLeft } from './reader-kit'
 
@@ -23,7 +24,7 @@ async function storeScript(): Promise<string> {
 test('a stored novel opens and turns with the network cut off', async ({ app, server, context }) => {
   const N = READER_NOVELS
   const rows = await chapters(server, N.edges)
-  const work = (await server.control<{ rows: Record<string, unknown>[] }>('query', { sql: 'SELECT id, name, author, pic FROM works WHERE id = ?', params: [N.edges] })).rows[0]
+  const work = (await server.control<{ rows: { id: number; name: string; author: string; pic: string }[] }>('query', { sql: 'SELECT id, name, author, pic FROM works WHERE id = ?', params: [N.edges] })).rows[0]
 
   // The reader page's code and style are fetched while online, as a visit would have left them.
   await open(app, server)
@@ -49,8 +50,8 @@ test('a stored novel opens and turns with the network cut off', async ({ app, se
   await app.addScriptTag({ content: await storeScript() })
   const stored = await app.evaluate(
     async ({ work, picked }) => {
-      const store = (window as any).VellumaStore.createBrowserFileStore()
-      const ask = (op: (cb: (r: any) => void) => void) => new Promise<any>((resolve) => op(resolve))
+      const store = (window as unknown as { VellumaStore: { createBrowserFileStore(): FileStore } }).VellumaStore.createBrowserFileStore()
+      const ask = (op: (cb: (r: StoreReply) => void) => void) => new Promise<StoreReply>((resolve) => op(resolve))
       await ask((cb) => store.get_down_info({ ...work, type: 'book', nums: 7 }, cb))
       const answers = []
       for (const c of picked) answers.push(await ask((cb) => store.get_down_chapter('book', { ...c, did: work.id }, cb)))

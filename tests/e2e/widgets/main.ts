@@ -8,7 +8,7 @@ import App from './App.vue'
 export function createApp() {
   const app = createSSRApp(App)
   const catalogue = createCatalogue(uni.getLocale())
-  app.component('loading', Loading)
+  app.component('Loading', Loading)
   app.config.globalProperties.$t = catalogue.t
   return { app }
 }

@@ -1,22 +1,23 @@
 // Where the novel reader gets its directory and chapters: the chapters stored
 // on the phone first, then the server (`book/dir`, `book/read`).
+import type { WireData } from '../../../common/request'
 import type { DirectoryRow, LoadedChapter } from './model'
 
 export interface Reply {
   code?: unknown
   msg?: string
-  data?: any
+  data?: WireData
 }
 
 type StoreAnswer<T> = { code: 1; data?: T } | { code: 0; msg: string }
 
 /** The parts of the file store the reader uses. */
 export interface ReaderStore {
-  get_file(a: { type: string; id: string; file: string }, cb: (r: StoreAnswer<any>) => void): void
+  get_file(a: { type: string; id: string; file: string }, cb: (r: StoreAnswer<WireData>) => void): void
   get_is_file(a: { type: string; id: string; file: string }, cb: (r: StoreAnswer<boolean>) => void): void
-  get_chapter_list(kind: string, id: string, cb: (r: StoreAnswer<any[]>) => void): void
+  get_chapter_list(kind: string, id: string, cb: (r: StoreAnswer<WireData[]>) => void): void
   get_chapter_ids(kind: string, id: string, cb: (r: StoreAnswer<string[]>) => void): void
-  get_is_down(id: unknown, list: any[]): number
+  get_is_down(id: unknown, list: WireData[]): number
 }
 
 export interface SourcePorts {
@@ -64,7 +65,7 @@ interface ListEntry {
 }
 
 async function listEntry(ports: SourcePorts, bookId: string): Promise<ListEntry | null> {
-  const r = await ask<any[]>((cb) => ports.store.get_file({ type: 'book', id: 'config', file: 'list' }, cb))
+  const r = await ask<WireData[]>((cb) => ports.store.get_file({ type: 'book', id: 'config', file: 'list' }, cb))
   if (r.code !== 1 || !Array.isArray(r.data)) return null
   const i = ports.store.get_is_down(bookId, r.data)
   return i >= 0 ? (r.data[i] as ListEntry) : null
@@ -85,7 +86,7 @@ export async function loadDirectory(ports: SourcePorts, bookId: string, zid: str
     found.downtxt = label(ports, Number(entry.ok_num) || 0, Number(entry.nums) || 0)
   }
   if (entry && ports.networkType() === 'none') {
-    const r = await ask<any[]>((cb) => ports.store.get_chapter_list('book', bookId, cb))
+    const r = await ask<WireData[]>((cb) => ports.store.get_chapter_list('book', bookId, cb))
     if (r.code !== 1) return { ok: false, msg: r.msg }
     const rows: DirectoryRow[] = (r.data ?? []).map((c, index) => ({
       index,
@@ -98,7 +99,7 @@ export async function loadDirectory(ports: SourcePorts, bookId: string, zid: str
   }
   const reply = await ports.post('book/dir', { id: bookId })
   if (reply.code !== 1) return { ok: false, msg: reply.msg }
-  const list: any[] = Array.isArray(reply.data?.list) ? reply.data.list : []
+  const list: WireData[] = Array.isArray(reply.data?.list) ? reply.data.list : []
   // "Stored" comes from the chapter files that exist, not from how many were counted.
   let stored = new Set<string>()
   if (entry) {
@@ -137,7 +138,7 @@ export async function loadChapter(ports: SourcePorts, bookId: string, row: Direc
   const file = { type: 'book', id: bookId, file: 'chapter_' + row.chapterId }
   const exists = await ask<boolean>((cb) => ports.store.get_is_file(file, cb))
   if (exists.code === 1 && exists.data) {
-    const r = await ask<any>((cb) => ports.store.get_file(file, cb))
+    const r = await ask<WireData>((cb) => ports.store.get_file(file, cb))
     // A stored file that does not read is dropped by the store; the server has the chapter.
     if (r.code === 1 && r.data && typeof r.data === 'object') return local(r.data.text)
   }

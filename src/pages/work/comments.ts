@@ -95,6 +95,15 @@ export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () =
     state.height = 0
   }
 
+  function setText(text: string): void {
+    state.text = text
+  }
+
+  /** The keyboard's height, which the sheet stands on. */
+  function setKeyboard(height: number): void {
+    state.height = Math.max(0, Number(height) || 0)
+  }
+
   function send(): void {
     const text = state.text
     if (!text) return
@@ -111,7 +120,7 @@ export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () =
     })
   }
 
-  return { state, list, like, menu, openUser, openThread, openInput, closeInput, send }
+  return { state, list, like, menu, openUser, openThread, openInput, closeInput, setText, setKeyboard, send }
 }
 
 export type WorkComments = ReturnType<typeof useWorkComments>

@@ -4,6 +4,7 @@
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
 import { globalData, http, t } from '@/common/app'
+import type { WireData } from '@/common/request'
 import { setTitleBar } from '@/platform/theme'
 import { systemShare } from '@/platform/share'
 import { createBusy, createLatest } from '@/lib/busy'
@@ -18,7 +19,7 @@ export const DIR_PAGE = 60
 export interface DetailOptions<W> {
   kind: 'book' | 'comic'
   /** The directory's first page, from the detail answer (the work is already in place). */
-  firstPage: (data: any) => ChapterEntry[]
+  firstPage: (data: WireData) => ChapterEntry[]
   /** The content may have changed its height. */
   changed?: () => void
   /** After a scroll, with the position before it. */

@@ -97,6 +97,10 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
     })
   }
 
+  function show(type: 'score' | 'gift' | 'ticket', on: boolean): void {
+    p[`${type}_show`] = on
+  }
+
   const scoreLoad = computed(() => ({ score: work.value.score, is_score: work.value.is_score }))
   const giftLoad = computed(() => ({
     sid,
@@ -120,7 +124,7 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
     list: p.ticket_list,
   }))
 
-  return { p, open, giveGift, giveTickets, rate, scoreLoad, giftLoad, ticketLoad }
+  return { p, open, show, giveGift, giveTickets, rate, scoreLoad, giftLoad, ticketLoad }
 }
 
 export type Panels = ReturnType<typeof usePanels>
