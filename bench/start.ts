@@ -37,8 +37,7 @@ async function throttled(context: BrowserContext, page: Page, rate: number): Pro
   return cdp
 }
 
-const firstTitle = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { __home: { title?: number } }).__home.title, undefined, { timeout: 60000 })
+const firstTitle = (page: Page) => page.waitForFunction(() => (window as unknown as { __home: { title?: number } }).__home.title, undefined, { timeout: 60000 })
 
 /** One cold load in a fresh context: first title, long tasks until a second after it, scripts fetched. */
 async function coldLoad(browser: Browser, url: string, rate: number): Promise<Cold> {
@@ -111,7 +110,11 @@ function bundleRows(scripts: string[]): { rows: string[][]; notes: string[] } {
       const min = minified(code)
       parts.set(part, [...(parts.get(part) ?? []), min])
       if (part === 'libraries') {
-        const name = id.replace(/.*node_modules\//, '').split('/').slice(0, id.includes('node_modules/@') ? 2 : 1).join('/')
+        const name = id
+          .replace(/.*node_modules\//, '')
+          .split('/')
+          .slice(0, id.includes('node_modules/@') ? 2 : 1)
+          .join('/')
         libs.set(name, [...(libs.get(name) ?? []), min])
       }
     }
@@ -158,8 +161,7 @@ async function atRest(browser: Browser, url: string): Promise<string[][]> {
         const { metrics } = await cdp.send('Performance.getMetrics')
         return metrics.find((m) => m.name === 'TaskDuration')!.value
       }
-      const animations = () =>
-        page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
+      const animations = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
       const before = await metric()
       const t0 = Date.now()
       await page.waitForTimeout(5000)

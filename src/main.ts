@@ -14,6 +14,9 @@ export function createApp() {
   app.config.globalProperties.$t = t
   app.config.globalProperties.http = http
   // The share sheet is placed by many pages but opened by a tap: it loads then.
-  app.component('Share', defineAsyncComponent(() => import('./components/share/share.vue')))
+  app.component(
+    'Share',
+    defineAsyncComponent(() => import('./components/share/share.vue')),
+  )
   return { app }
 }

@@ -8,12 +8,14 @@ const root = join(__dirname, '..')
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'ja'] as const
 type Locale = (typeof LOCALES)[number]
 
-const raw: Record<Locale, string> = Object.fromEntries(
-  LOCALES.map((l) => [l, readFileSync(join(root, 'src', 'messages', `${l}.json`), 'utf8')]),
-) as Record<Locale, string>
-const tables: Record<Locale, Record<string, unknown>> = Object.fromEntries(
-  LOCALES.map((l) => [l, JSON.parse(raw[l])]),
-) as Record<Locale, Record<string, unknown>>
+const raw: Record<Locale, string> = Object.fromEntries(LOCALES.map((l) => [l, readFileSync(join(root, 'src', 'messages', `${l}.json`), 'utf8')])) as Record<
+  Locale,
+  string
+>
+const tables: Record<Locale, Record<string, unknown>> = Object.fromEntries(LOCALES.map((l) => [l, JSON.parse(raw[l])])) as Record<
+  Locale,
+  Record<string, unknown>
+>
 
 // The families in table order: first and last number, and the numbers that have no key.
 const FAMILIES: [family: string, first: number, last: number, gaps: number[], count: number][] = [
@@ -53,8 +55,7 @@ const UNSHOWN: Record<string, number[]> = {
   fuli: [1, 12, 16, 17, 20],
   listen: range(1, 67).filter((n) => ![48, 49, 50, 61].includes(n)),
   user: [
-    2, 3, 4, 5, 36, 47, 48, 49, 64, 65, 68, 89, 90, 92, 113, 143, 158, 160, 161, 162, 178, 180, 181, 184, 187,
-    188, 189, 206, 207, 213, 214, 217, 219, 294,
+    2, 3, 4, 5, 36, 47, 48, 49, 64, 65, 68, 89, 90, 92, 113, 143, 158, 160, 161, 162, 178, 180, 181, 184, 187, 188, 189, 206, 207, 213, 214, 217, 219, 294,
   ],
   read: [54],
   sys: [25],
@@ -98,11 +99,7 @@ describe('message tables: texts', () => {
   // Markup includes message syntax: the platform's title resolution would read {x}, @:x or a|b.
   it.each(LOCALES)('%s: every text is a plain one-line string without markup', (locale) => {
     const bad = Object.entries(tables[locale]).filter(
-      ([, v]) =>
-        typeof v !== 'string' ||
-        /[\r\n\u2028\u2029]/.test(v) ||
-        /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v) ||
-        /[{}|@]/.test(v),
+      ([, v]) => typeof v !== 'string' || /[\r\n\u2028\u2029]/.test(v) || /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v) || /[{}|@]/.test(v),
     )
     expect(bad).toEqual([])
   })
@@ -195,9 +192,7 @@ describe('keys the code looks up', () => {
   it('every literal key exists and has a text to show', () => {
     const missing = [...used].filter(([k]) => !Object.prototype.hasOwnProperty.call(tables['zh-Hans'], k))
     expect(missing).toEqual([])
-    const empty = [...used].filter(
-      ([k]) => LOCALES.some((l) => tables[l][k] === '' && !EMPTY_BY_DESIGN[l]?.includes(k)),
-    )
+    const empty = [...used].filter(([k]) => LOCALES.some((l) => tables[l][k] === '' && !EMPTY_BY_DESIGN[l]?.includes(k)))
     expect(empty).toEqual([])
   })
 

@@ -62,8 +62,7 @@ const layer = createRequestLayer({
       fail: (err) => done(null, err),
     })
   },
-  refusedAddress: () =>
-    uni.showModal({ content: refusedAddressText(catalogue.locale.value), showCancel: false, fail: () => {} }),
+  refusedAddress: () => uni.showModal({ content: refusedAddressText(catalogue.locale.value), showCancel: false, fail: () => {} }),
   upload: (opts, onProgress, done) => {
     const task = uni.uploadFile({
       url: opts.url,
@@ -88,10 +87,12 @@ function get_theme(mode?: string): void {
 // callback, so a call made before its chunk is in runs once it is, in order.
 let fileStore: Promise<FileStore> | null = null
 const download = new Proxy({} as FileStore, {
-  get: (_target, name) => (...args: unknown[]) => {
-    fileStore ??= import('../filestore').then((m) => m.createBrowserFileStore())
-    void fileStore.then((store) => (store[name as keyof FileStore] as (...a: unknown[]) => void)(...args))
-  },
+  get:
+    (_target, name) =>
+    (...args: unknown[]) => {
+      fileStore ??= import('../filestore').then((m) => m.createBrowserFileStore())
+      void fileStore.then((store) => (store[name as keyof FileStore] as (...a: unknown[]) => void)(...args))
+    },
 })
 
 let gate: Promise<(record: GateRecord, callback: (ok: 'ok') => void) => void> | null = null
