@@ -1,5 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
@@ -20,6 +23,37 @@ function noRemoteAssets(): Plugin {
           file.source = file.source.replace(remote, 'none')
         }
       }
+    },
+  }
+}
+
+// Brotli and gzip twins of the scripts, stylesheets and page, which the local
+// server sends to browsers that accept them.
+function precompress(): Plugin {
+  const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf)$/
+  return {
+    name: 'velluma-precompress',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      const brotli = promisify(brotliCompress)
+      const gz = promisify(gzip)
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const file = join(dir, name)
+            const data = await readFile(file)
+            if (data.length < 1024) return
+            const [br, gzipped] = await Promise.all([
+              brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+              gz(data, { level: 9 }),
+            ])
+            await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])
+          }),
+      )
     },
   }
 }
@@ -52,7 +86,7 @@ export default defineConfig(({ mode }) => {
   // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
   writeLocaleTables()
   return {
-    plugins: [uni(), noRemoteAssets(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
+    plugins: [uni(), noRemoteAssets(), precompress(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
     define: {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),
