@@ -29,7 +29,20 @@ import { readerNovels } from './modules/reader-novels'
 import { community } from './modules/community'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
-export const FAMILIES: readonly Family[] = [users, catalogue, init, upload, chapters, works, support, comments, catalogueDemo, reader, readerNovels, community]
+export const FAMILIES: readonly Family[] = [
+  users,
+  catalogue,
+  init,
+  upload,
+  chapters,
+  works,
+  support,
+  comments,
+  catalogueDemo,
+  reader,
+  readerNovels,
+  community,
+]
 
 export interface Server {
   app: FastifyInstance
