@@ -22,7 +22,12 @@ export const globalData: GlobalData = defaultGlobalData(buildSettings(), storage
 // before the first frame; a locale without a table is zh-Hans for both.
 // The app mounts once `started` has settled.
 export const catalogue = createCatalogue(globalData.locale || systemLocale(), { onTable: addRuntimeTable })
-export const started: Promise<void> = catalogue.ready.then(setAppLocale).catch(() => {})
+// It waits for a task of its own, so evaluating the scripts and drawing the first
+// screen are two tasks rather than one long one.
+export const started: Promise<void> = catalogue.ready
+  .then(setAppLocale)
+  .catch(() => {})
+  .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
 export const t = catalogue.t
 
 /** Makes a locale the app's as soon as its table is in: the catalogue and the runtime alike. */

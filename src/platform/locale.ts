@@ -19,10 +19,11 @@ export function systemLocale(): string {
  * Japanese texts of its own; they come with the Japanese table.
  */
 export async function addRuntimeTable(locale: string, table: Table): Promise<void> {
-  const own: Table = locale === 'ja' ? (await import('./runtime-ja.json')).default : {}
+  const own: Table | null = locale === 'ja' ? (await import('./runtime-ja.json')).default : null
+  const copy = own ? { ...table, ...own } : table
   const config = (window as unknown as { __uniConfig?: { locales?: Record<string, Table> } }).__uniConfig
-  if (config) (config.locales ??= {})[locale] = { ...table, ...own }
-  useI18n().add(locale, { ...table, ...own })
+  if (config) (config.locales ??= {})[locale] = copy
+  useI18n().add(locale, copy)
 }
 
 /**
