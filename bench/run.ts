@@ -3,6 +3,7 @@
 //   npm run bench -- request filestore  only the named groups: reader, home, start, request, filestore
 //   npm run bench -- --no-build         reuses the last benchmark build
 //   BENCH_RUNS=9 npm run bench          samples per case for every group (each has its own default)
+//   BENCH_APP=<dir> npm run bench       measures another build (its key in <dir>/.bench-key)
 import { filestoreBench } from './filestore'
 import { homeBench } from './home'
 import { readerBench } from './reader'

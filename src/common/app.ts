@@ -20,10 +20,9 @@ export const globalData: GlobalData = defaultGlobalData(buildSettings(), storage
 // The locale in force: the stored (forced) one, else the system's. The
 // catalogue and the runtime (its dialogs and the %key% titles) take it here,
 // before the first frame; a locale without a table is zh-Hans for both.
-// The app mounts once `started` has settled.
 export const catalogue = createCatalogue(globalData.locale || systemLocale(), { onTable: addRuntimeTable })
-// It waits for a task of its own, so evaluating the scripts and drawing the first
-// screen are two tasks rather than one long one.
+// The app mounts once this has settled. It ends in a task of its own, so that
+// evaluating the scripts and drawing the first screen are two tasks, not one long one.
 export const started: Promise<void> = catalogue.ready
   .then(setAppLocale)
   .catch(() => {})
