@@ -9,7 +9,7 @@ import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
 import { setTitleBar } from '../platform/theme'
 import { storageText } from './storage'
-import type { FileStore } from '../filestore'
+import { createBrowserFileStore } from '../filestore'
 import type { GooglePayCallback, GooglePayOrder } from './bridges'
 import type { GateRecord } from './isbuy'
 import { notificationsAllowed } from '../platform/notify'
@@ -86,19 +86,10 @@ function get_theme(mode?: string): void {
   else setTitleBar('#000000', '#ffffff')
 }
 
-// The file store, the card-wallet payment and the purchase gate are chunks of
-// their own: the first screen uses none of them, and each answers through a
-// callback, so a call made before its chunk is in runs once it is, in order.
-let fileStore: Promise<FileStore> | null = null
-const download = new Proxy({} as FileStore, {
-  get:
-    (_target, name) =>
-    (...args: unknown[]) => {
-      fileStore ??= import('../filestore').then((m) => m.createBrowserFileStore())
-      void fileStore.then((store) => (store[name as keyof FileStore] as (...a: unknown[]) => void)(...args))
-    },
-})
-
+// The card-wallet payment and the purchase gate are chunks of their own: the
+// first screen uses neither, and each answers through a callback, so a call
+// made before its chunk is in runs once it is. (The file store stays in the
+// start bundle: stored chapters must open with no network at all.)
 let gate: Promise<(record: GateRecord, callback: (ok: 'ok') => void) => void> | null = null
 function get_isbuy(record: GateRecord, callback: (ok: 'ok') => void): void {
   gate ??= import('./isbuy').then((m) => m.purchaseGate(layer.get_curl, t))
@@ -112,7 +103,7 @@ function get_google_pay(order: GooglePayOrder, cb: GooglePayCallback): void {
 export const http = {
   ...layer,
   get_theme,
-  download,
+  download: createBrowserFileStore(),
   /** Whether the system lets the app show notifications. */
   get_ispush: (): boolean => notificationsAllowed(),
   /** Opens the app's page in the system settings. */

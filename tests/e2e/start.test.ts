@@ -152,18 +152,20 @@ test.describe('route table details', () => {
   })
 
   for (const scheme of ['light', 'dark'] as const) {
-    test(`in ${scheme}, password recovery keeps the route table's title-bar colours`, async ({ app, server }) => {
+    test(`in ${scheme}, password recovery and the web-address page keep the route table's title-bar colours`, async ({ app, server }) => {
       await app.emulateMedia({ colorScheme: scheme })
       await open(app, server)
       await expect(items(app)).toHaveCount(5)
-      await open(app, server, 'pages/user/forgetpass')
-      await expect(title(app)).toHaveText('密码找回')
       const head = app.locator('.uni-page-head')
-      await app.waitForTimeout(300)
-      await expect(head).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(27, 27, 27)' : 'rgb(255, 255, 255)')
-      // A page that is not exempt still takes the theme's colours.
-      await open(app, server, 'pages/user/about')
-      await expect(head).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(17, 17, 17)' : 'rgb(255, 255, 255)')
+      for (const route of ['pages/user/forgetpass', 'pages/web/url']) {
+        await open(app, server, route)
+        if (route === 'pages/user/forgetpass') await expect(title(app)).toHaveText('密码找回')
+        await app.waitForTimeout(300)
+        await expect(head, route).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(27, 27, 27)' : 'rgb(255, 255, 255)')
+        // A page that is not exempt still takes the theme's colours.
+        await open(app, server, 'pages/user/about')
+        await expect(head).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(17, 17, 17)' : 'rgb(255, 255, 255)')
+      }
     })
   }
 })
