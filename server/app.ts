@@ -16,6 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
+import { registerFrameStatic } from './frame-static'
 import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
@@ -31,6 +32,7 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { welfare } from './modules/welfare'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -52,6 +54,7 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  welfare,
 ]
 
 export interface Server {
@@ -63,6 +66,8 @@ export interface Server {
 export interface ServerOptions extends ServerConfig {
   dbFile: string
   staticDir?: string
+  /** Private key that signs the demo update packages (server/frame-static.ts); none: they go unsigned. */
+  updateSigningKey?: string
 }
 
 function flatten(body: unknown): Fields {
@@ -157,6 +162,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   app.post('/api/*', handle)
   registerMedia(app, db)
   registerTextPage(app)
+  registerFrameStatic(app, opts.updateSigningKey)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }
