@@ -82,7 +82,9 @@ route('invite/send', 'required', ({ db, fields, user }) => {
 route('invite/index', 'required', ({ db, user }) => {
   const uid = user!.id
   const n = invitedCount(db, uid)
-  const paid = db.prepare('SELECT COALESCE((SELECT SUM(cion) FROM invitations WHERE fid = ?), 0) + COALESCE((SELECT SUM(cion) FROM invite_steps WHERE uid = ?), 0) AS n').get(uid, uid) as {
+  const paid = db
+    .prepare('SELECT COALESCE((SELECT SUM(cion) FROM invitations WHERE fid = ?), 0) + COALESCE((SELECT SUM(cion) FROM invite_steps WHERE uid = ?), 0) AS n')
+    .get(uid, uid) as {
     n: number
   }
   const code = (db.prepare('SELECT invite_code FROM users WHERE id = ?').get(uid) as { invite_code: string }).invite_code

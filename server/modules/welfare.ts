@@ -92,7 +92,17 @@ export const TASKS: readonly TaskDef[] = [
     page: '',
     seen: (db, user, date) => videosOn(db, user.id, date).length,
   },
-  { id: 12, section: 'day', type: 'draw', name: '天天抽奖', text: '每天3次，金币大奖等你拿', cion: 20, day_num: 3, page: 'fuli/draw_cion', seen: drawsToday(2) },
+  {
+    id: 12,
+    section: 'day',
+    type: 'draw',
+    name: '天天抽奖',
+    text: '每天3次，金币大奖等你拿',
+    cion: 20,
+    day_num: 3,
+    page: 'fuli/draw_cion',
+    seen: drawsToday(2),
+  },
   { id: 13, section: 'day', type: 'draw', name: '抽奖赢手机', text: '抽一次即可领取奖励', cion: 20, day_num: 1, page: 'fuli/draw_phone', seen: drawsToday(1) },
   {
     id: 14,
@@ -314,7 +324,11 @@ function dayStartSeconds(): number {
 route('welfare/rule', 'optional', () =>
   ok({
     signin_rule: ['每天可签到一次，签到即得当天的金币。', '签到周期为一周，从周一开始，周日可获得神秘大奖。', '每日首次进入福利页面时自动签到。'],
-    fill_rule: [`本周内漏签的日子可以补签，每次补签消耗${FILL_CION}金币，也可观看视频免费补签。`, '今天和以后的日子不能补签。', '补签后仍可获得当天的签到奖励。'],
+    fill_rule: [
+      `本周内漏签的日子可以补签，每次补签消耗${FILL_CION}金币，也可观看视频免费补签。`,
+      '今天和以后的日子不能补签。',
+      '补签后仍可获得当天的签到奖励。',
+    ],
   }),
 )
 
@@ -371,7 +385,14 @@ route('welfare/signin', 'required', ({ db, user, fields }) => {
 
 function newKey(db: DB, uid: number, purpose: 'fill' | 'video', day: number): string {
   const ckey = randomBytes(16).toString('hex')
-  db.prepare('INSERT INTO welfare_keys (ckey, uid, purpose, date, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(ckey, uid, purpose, today().date, day, nowSeconds())
+  db.prepare('INSERT INTO welfare_keys (ckey, uid, purpose, date, day, created) VALUES (?, ?, ?, ?, ?, ?)').run(
+    ckey,
+    uid,
+    purpose,
+    today().date,
+    day,
+    nowSeconds(),
+  )
   return ckey
 }
 
@@ -402,7 +423,9 @@ route('welfare/vodads_send', 'required', ({ db, user, fields }) => {
   const paid = db.transaction((): Reply => {
     const no = videoRefusal(db, uid)
     if (no) return no
-    const used = db.prepare("UPDATE welfare_keys SET used = 1 WHERE ckey = ? AND uid = ? AND purpose = 'video' AND date = ? AND used = 0").run(ckey, uid, today().date)
+    const used = db
+      .prepare("UPDATE welfare_keys SET used = 1 WHERE ckey = ? AND uid = ? AND purpose = 'video' AND date = ? AND used = 0")
+      .run(ckey, uid, today().date)
     if (used.changes !== 1) return refuse('视频凭证无效，请重新观看')
     grant(db, uid, 'video', ckey, VIDEO_CION, false)
     return ok({ cion: VIDEO_CION }, '领取成功')
@@ -451,7 +474,8 @@ route('welfare/double', 'required', ({ db, user, fields }) => {
   const uid = user!.id
   const did = int(fields, 'did', 0)
   const done = db.transaction(() => {
-    const g = db.prepare('SELECT * FROM welfare_grants WHERE id = ? AND uid = ?').get(did, uid) as { cion: number; doubleable: number; doubled: number } | undefined
+    const g = db.prepare('SELECT * FROM welfare_grants WHERE id = ? AND uid = ?').get(did, uid) as
+      { cion: number; doubleable: number; doubled: number } | undefined
     if (!g || !g.doubleable || g.cion <= 0) return 'no'
     const set = db.prepare('UPDATE welfare_grants SET doubled = 1 WHERE id = ? AND doubled = 0').run(did)
     if (set.changes !== 1) return 'twice'

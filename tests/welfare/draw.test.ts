@@ -88,9 +88,18 @@ describe('the spin', () => {
 // ---- the pages' logic ----
 
 const wheelList = [201, 202, 203, 204, 205, 206].map((id, i) => ({ id, type: 1, cion: (i + 1) * 10, phone: '' }))
-const phoneList = [101, 102, 103, 104, 105, 106, 107, 108].map((id) => ({ id, type: id === 101 ? 2 : 1, cion: id === 101 ? 0 : 10, phone: id === 101 ? 'X1' : '' }))
+const phoneList = [101, 102, 103, 104, 105, 106, 107, 108].map((id) => ({
+  id,
+  type: id === 101 ? 2 : 1,
+  cion: id === 101 ? 0 : 10,
+  phone: id === 101 ? 'X1' : '',
+}))
 
-function page(kind: DrawKind, row: { done_num: number; day_num: number; cion?: number; mycion?: number }, opts: { video?: 'ended' | 'early'; confirm?: boolean } = {}) {
+function page(
+  kind: DrawKind,
+  row: { done_num: number; day_num: number; cion?: number; mycion?: number },
+  opts: { video?: 'ended' | 'early'; confirm?: boolean } = {},
+) {
   const ft = fakeTimers()
   const sent: { path: string; params: Record<string, unknown>; done: (r: ApiReply) => void }[] = []
   const dialogs: string[] = []
