@@ -3,7 +3,7 @@ import { testStore, type TestStore } from '../testkit'
 import { setClock } from '../clock'
 import { setSetting } from '../db'
 import { rows } from '../ledger'
-import { dayOf, FILL_CION, VIDEO_CION } from './welfare'
+import { dayOf, FILL_CION, VIDEO_CION, WHEEL_CION } from './welfare'
 import { INVITER_CION, LADDER } from './invite'
 import { INVITE_CION } from './account'
 
@@ -205,14 +205,14 @@ describe('lucky draws', () => {
   it('charges the wheel once per draw, pays the forced prize and counts the day', () => {
     setSetting(store.db, 'force_draw', { '2': 206 })
     const start = store.call('welfare/draw', { cid: '2' }).data as { row: { done_num: number; day_num: number; cion: number; mycion: number }; list: unknown[] }
-    expect(start.row).toMatchObject({ done_num: 0, day_num: 5, cion: 50, mycion: gold(1) })
+    expect(start.row).toMatchObject({ done_num: 0, day_num: 5, cion: WHEEL_CION, mycion: gold(1) })
     expect(start.list).toHaveLength(6)
     const before = gold(1)
     const r = store.call('welfare/draw_send', { cid: '2' })
     expect(r).toMatchObject({ code: 1, data: { id: 206 } })
-    expect(gold(1)).toBe(before - 50 + 500)
+    expect(gold(1)).toBe(before - WHEEL_CION + 500)
     expect(store.call('welfare/double', { did: String((r.data as { did: number }).did) }).code).toBe(1)
-    expect(gold(1)).toBe(before - 50 + 1000)
+    expect(gold(1)).toBe(before - WHEEL_CION + 1000)
     for (let i = 1; i < 5; i++) expect(store.call('welfare/draw_send', { cid: '2' }).code).toBe(1)
     const g = gold(1)
     expect(store.call('welfare/draw_send', { cid: '2' })).toEqual({ code: 0, msg: '今日抽奖次数已用完' })

@@ -28,8 +28,10 @@ const { route, routes } = routeList()
 
 /** The server's days are those of UTC+8. */
 const ZONE_MS = 8 * 3600 * 1000
-export const FILL_CION = 100
+export const FILL_CION = 200
 export const VIDEO_CION = 30
+/** What one turn of the gold wheel costs: more than the poor demo reader holds even after a check-in. */
+export const WHEEL_CION = 200
 export const VIDEO_DAY_NUM = 5
 export const VIDEO_SPACING_S = 60
 const DAY_CION = [10, 20, 30, 40, 50, 60, 100]
@@ -516,7 +518,7 @@ export const DRAWS: Record<number, { day_num: number; cion: number; list: Prize[
   // gold wheel: every draw costs gold
   2: {
     day_num: 5,
-    cion: 50,
+    cion: WHEEL_CION,
     list: [
       { id: 201, type: 1, cion: 10, phone: '', weight: 30 },
       { id: 202, type: 1, cion: 20, phone: '', weight: 25 },
@@ -525,7 +527,7 @@ export const DRAWS: Record<number, { day_num: number; cion: number; list: Prize[
       { id: 205, type: 1, cion: 200, phone: '', weight: 8 },
       { id: 206, type: 1, cion: 500, phone: '', weight: 2 },
     ],
-    text: ['每次抽奖消耗50金币。', '每天最多抽奖5次。', '奖励金币即时到账。'],
+    text: [`每次抽奖消耗${WHEEL_CION}金币。`, '每天最多抽奖5次。', '奖励金币即时到账。'],
   },
 }
 

@@ -64,3 +64,15 @@ export async function useAccount(page: Page, server: LocalServer, uid: number): 
   const { token } = await server.control<{ token: string }>('session', { uid })
   await page.evaluate((t) => localStorage.setItem('user_token', t), token)
 }
+
+/** Scrolls an element to the middle of the window, clear of the fixed tab bar. */
+export async function reveal(target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }))
+}
+
+/** From the welfare tab, opens the page of a task row (the draws are reached this way). */
+export async function openTask(page: Page, id: number): Promise<void> {
+  const row = fuli(page).locator(`[data-test=fuli-task-${id}]`)
+  await reveal(row)
+  await tap(row)
+}
