@@ -30,6 +30,15 @@ describe('days', () => {
   })
 })
 
+describe('the state', () => {
+  it('answers a guest with nothing done, so the hidden tab of a signed-out start opens no sign-in', () => {
+    const guest = store.call('welfare/index', {}, null)
+    expect(guest.code).toBe(1)
+    expect(guest.data).toMatchObject({ jcion: 0, is_signin: false })
+    expect((guest.data as Data).signin_list.every((d) => d.init === 0)).toBe(true)
+  })
+})
+
 describe('check-in', () => {
   it('pays once a day and again the next day by the server clock', () => {
     const before = gold(1)

@@ -298,10 +298,13 @@ function readTask(db: DB, uid: number, def: (typeof READ_TASKS)[number], date: s
   }
 }
 
-route('welfare/index', 'required', ({ db, user, config }) => {
-  const u = user!
+// A guest gets the empty state: the launcher loads the tab at every start, signed in or not.
+const GUEST = { id: 0, tel: null } as unknown as User
+
+route('welfare/index', 'optional', ({ db, user, config }) => {
+  const u = user ?? GUEST
   const { date } = today()
-  const gold = db.prepare('SELECT gold FROM users WHERE id = ?').get(u.id) as { gold: number }
+  const gold = (db.prepare('SELECT gold FROM users WHERE id = ?').get(u.id) as { gold: number } | undefined) ?? { gold: 0 }
   const earned = db
     .prepare("SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE uid = ? AND currency = 'jcion' AND amount > 0 AND type LIKE 'welfare_%' AND created >= ?")
     .get(u.id, dayStartSeconds()) as { n: number }

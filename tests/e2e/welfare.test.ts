@@ -117,6 +117,29 @@ test.describe('welfare tab', () => {
     await expect(fuli(app).locator('[data-test=fuli-popup]')).toHaveAttribute('data-state', '1')
     expect(await sent(server, 'welfare/signin')).toHaveLength(dropped + 1)
   })
+  test('a guest sees the tab without sign-in opening; the rules open for anybody; a day asks for sign-in', async ({ app, server }) => {
+    await freshThursday(server)
+    await openFuli(app, server, null)
+    expect(await sent(server, 'welfare/signin')).toEqual([])
+    await expect(fuli(app).locator('[data-test=fuli-jcion]')).toHaveText('0')
+    await tap(fuli(app).locator('[data-test=fuli-rules]'))
+    await expect(app.locator('[data-test=fuli-rule]')).toBeVisible()
+    await expect(app.locator('[data-test=rule-signin]')).toHaveCount(3)
+    await expect(app.locator('[data-test=rule-fill]').first()).toContainText('200金币')
+    await app.goBack()
+    await tap(fuli(app).locator('[data-test=fuli-day-2]'))
+    await expect(app.locator('[data-test=login]')).toBeVisible()
+  })
+
+  test('the route copy loads once and never checks in by itself', async ({ app, server }) => {
+    await freshThursday(server)
+    await signIn(app, server, 1)
+    await open(app, server, 'pages/fuli/index')
+    await expect(app.locator('[data-test=tab-fuli]')).toHaveAttribute('data-load', '0')
+    await app.waitForTimeout(500)
+    expect(await sent(server, 'welfare/index')).toHaveLength(1)
+    expect(await sent(server, 'welfare/signin')).toEqual([])
+  })
 })
 
 test.describe('lucky draws', () => {
