@@ -37,6 +37,7 @@ import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
+import { welfare } from './modules/welfare'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -62,6 +63,7 @@ export const FAMILIES: readonly Family[] = [
   downloads,
   listen,
   readerPaid,
+  welfare,
 ]
 
 export interface Server {
