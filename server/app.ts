@@ -26,6 +26,7 @@ import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
 import { community } from './modules/community'
+import { communityWriting } from './modules/community-writing'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -41,6 +42,7 @@ export const FAMILIES: readonly Family[] = [
   reader,
   readerNovels,
   community,
+  communityWriting,
 ]
 
 export interface Server {

@@ -28,7 +28,7 @@ export function clearLog(): void {
 export function withoutSecrets(fields: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) {
-    if (k === 'user_token' || k === 'sign' || k === 'password' || k === 'pass' || k === 'code') continue
+    if (k === 'user_token' || k === 'sign' || k === 'password' || k === 'pass' || k === 'code' || k === 'contact') continue
     out[k] = v
   }
   return out
