@@ -16,7 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
-import { init } from './modules/init'
+import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
 import { works } from './modules/works'
@@ -26,6 +26,11 @@ import { catalogueDemo } from './modules/catalogue-seed'
 import { reader } from './modules/reader'
 import { readerNovels } from './modules/reader-novels'
 import { community } from './modules/community'
+import { lists } from './modules/lists'
+import { fans } from './modules/fans'
+import { ledger } from './ledger'
+import { account } from './modules/account'
+import { invite } from './modules/invite'
 import { communityWriting } from './modules/community-writing'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
@@ -42,6 +47,12 @@ export const FAMILIES: readonly Family[] = [
   reader,
   readerNovels,
   community,
+  // New families go at the end, so that the demo content before them stays as it was.
+  lists,
+  fans,
+  ledger,
+  account,
+  invite,
   communityWriting,
 ]
 
@@ -147,6 +158,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   }
   app.post('/api/*', handle)
   registerMedia(app, db)
+  registerTextPage(app)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

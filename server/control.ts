@@ -10,6 +10,7 @@ import { createSession } from './users'
 import { setClock } from './clock'
 import { clearFaults, setFault, type Fault } from './faults'
 import { clearLog, entries } from './requestlog'
+import { registerAccountControl } from './modules/account-control'
 
 type Body = Record<string, unknown>
 
@@ -53,7 +54,7 @@ export function registerControl(app: FastifyInstance, db: DB, config: ServerConf
     return { ok: true }
   })
 
-  app.get(`${P}/code`, async () => ({ code: getSetting(db, 'last_code', '') }))
+  registerAccountControl(app, db, P)
 
   // { path, fault, times } arms a fault; { path } alone or {} clears.
   app.post(`${P}/fault`, async (req) => {

@@ -29,8 +29,10 @@ await server.app.listen({ port, host })
 console.log(`Velluma is running: open ${origin}/ (a phone-sized window works best)`)
 if (!process.env.VELLUMA_QUIET) {
   console.log('Demo accounts (phone, e-mail; password from VELLUMA_DEMO_PASSWORD):')
-  for (const u of DEMO_USERS) console.log(`  ${u.nickname}: ${u.tel}, ${u.email}, ${u.cion} coins`)
+  for (const u of DEMO_USERS) console.log(`  ${u.nickname}: ${[u.tel, u.email].filter(Boolean).join(', ')}, ${u.cion} coins`)
   console.log(`  password: ${process.env.VELLUMA_DEMO_PASSWORD ? '(as set)' : demoPassword()}`)
+  if (mode === 'production') console.log('This server sends no SMS or e-mail codes: sign in with an e-mail address and its password.')
+  else console.log(`Codes are not sent anywhere: read the last one with GET ${origin}/__control/code?address=<phone or e-mail>`)
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

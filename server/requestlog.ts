@@ -25,10 +25,13 @@ export function clearLog(): void {
   log.length = 0
 }
 
+// Session and sign-in secrets: passwords, one-time codes, carrier and QR tokens.
+const SECRET = new Set(['user_token', 'sign', 'password', 'pass', 'code', 'access_token', 'token', 'contact'])
+
 export function withoutSecrets(fields: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}
   for (const [k, v] of Object.entries(fields)) {
-    if (k === 'user_token' || k === 'sign' || k === 'password' || k === 'pass' || k === 'code' || k === 'contact') continue
+    if (SECRET.has(k)) continue
     out[k] = v
   }
   return out

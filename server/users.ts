@@ -62,6 +62,10 @@ export function createSession(db: DB, uid: number): string {
 export const DEMO_USERS = [
   { id: 1, nickname: '书香阁主', tel: '13800000001', email: 'rich@velluma.test', cion: 100000, ticket: 20, gold: 50000, vip: 1 },
   { id: 2, nickname: '清风过客', tel: '13800000002', email: 'poor@velluma.test', cion: 3, ticket: 0, gold: 10, vip: 0 },
+  // Signs in with e-mail and password only.
+  { id: 3, nickname: '墨染青衣', tel: null, email: 'mail@velluma.test', cion: 500, ticket: 2, gold: 800, vip: 0 },
+  // Invited by user 1, with QQ and WeChat bound (see the account family).
+  { id: 4, nickname: '听雨轩', tel: '13800000004', email: 'bound@velluma.test', cion: 1200, ticket: 5, gold: 300, vip: 0 },
 ] as const
 
 export function demoPassword(): string {

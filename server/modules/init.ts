@@ -2,6 +2,7 @@
 import { getSetting } from '../db'
 import { ok, text } from '../protocol'
 import { resolveStartConfig, type StartConfigRecord } from './startconfig-scenarios'
+import type { FastifyInstance } from 'fastify'
 import { routeList, type Family } from '../family'
 
 const { route, routes } = routeList()
@@ -12,10 +13,13 @@ export { defaultStartConfig } from './startconfig-scenarios'
 // record, or the default.
 route('init/index', 'optional', ({ db, config }) => {
   const override = getSetting<StartConfigRecord | null>(db, 'startconfig', null)
-  return ok(resolveStartConfig(override, config.origin))
+  const answer = resolveStartConfig(override, config.origin)
+  // A production server sends no codes, so by default it offers the e-mail form.
+  if (!override && !config.testMode) answer.user_reg_type = 'email'
+  return ok(answer)
 })
 
-const TEXTS: Record<string, string> = {
+export const TEXTS: Record<string, string> = {
   agreement:
     '<h3>用户协议</h3><p>欢迎使用 Velluma。使用本应用即表示你同意遵守本协议。</p><p>你在本应用发布的内容须遵守法律法规，不得侵犯他人权益。</p>',
   privacy:
@@ -30,3 +34,15 @@ route('init/txt', 'optional', ({ fields }) => {
 })
 
 export const init: Family = { name: 'init', routes }
+
+/** The agreement as a web page (`txt/index?type=...` under the API base), for the one-tap sheet's link. */
+export function registerTextPage(app: FastifyInstance): void {
+  app.get('/api/txt/index', async (req, reply) => {
+    const type = String((req.query as { type?: string }).type ?? '')
+    const body = Object.prototype.hasOwnProperty.call(TEXTS, type) ? TEXTS[type] : '<p>暂无内容</p>'
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velluma</title><style>body{font:15px/1.7 sans-serif;margin:16px;color:#333}</style></head><body>${body}</body></html>`)
+  })
+}

@@ -44,7 +44,7 @@ export const avatar = (origin: string, u: { id: number; pic?: string | null }): 
   u.pic ? media(origin, u.pic) : `${origin}/media/avatar/${u.id}.svg`
 
 /** The work a support call targets: `did` of the kind `sid`, on sale. */
-function target(db: DB, fields: Fields) {
+export function target(db: DB, fields: Fields) {
   const kind = SID[int(fields, 'sid')]
   if (!kind || kind === 'listen') return undefined
   const w = findWork(db, int(fields, 'did'), kind)

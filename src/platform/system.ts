@@ -5,6 +5,8 @@ import { standin } from './standin'
 export interface AppSystemInfo extends SystemInfo {
   appName: string
   theme: string
+  /** The system's name and version, e.g. "iOS 13.4" or "Android 14". */
+  system: string
 }
 
 let cached: AppSystemInfo | null = null
@@ -21,6 +23,7 @@ export function readSystemInfo(): AppSystemInfo {
     deviceId: String(s.deviceId || ''),
     appName: s.appName || 'Velluma',
     theme: String(s.theme || ''),
+    system: String(standin('system', s.system || '')),
   }
   return cached
 }
