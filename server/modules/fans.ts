@@ -5,7 +5,7 @@ import { userBalance } from '../catalogue'
 import { int, ok, refuse } from '../protocol'
 import { routeList, type Family } from '../family'
 import { avatar, target } from './support'
-import { media, stats } from './works'
+import { media, stats } from '../catalogue'
 
 const { route, routes } = routeList()
 
