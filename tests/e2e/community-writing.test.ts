@@ -1,29 +1,13 @@
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, open, signIn, toast } from './fixtures'
 import { confirm, one, route } from './catalogue-helpers'
+import { pullDown, refreshing, tap } from './lists-helpers'
 import { COMMUNITY } from '../../server/modules/community-seed'
-
-/** Taps as a finger would: the element must be inside the window and on top at its centre. */
-async function tap(el: Locator): Promise<void> {
-  await expect(el).toBeVisible()
-  const box = (await el.boundingBox())!
-  const page = el.page()
-  const vp = page.viewportSize()!
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  expect(x >= 0 && x <= vp.width && y >= 0 && y <= vp.height, `centre ${x},${y} inside the window`).toBe(true)
-  const cover = await el.evaluate(
-    (node, [px, py]) => {
-      const hit = document.elementFromPoint(px, py)
-      return hit && (node === hit || node.contains(hit)) ? '' : hit?.className || 'nothing'
-    },
-    [x, y],
-  )
-  expect(cover, 'nothing covers the element').toBe('')
-  await page.mouse.click(x, y)
-}
 
 /** A 1x1 PNG. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+/** A topic whose posts no other test counts. */
+const QUIET_TOPIC = 20
 const sheetItem = (page: Page) => page.locator('.uni-actionsheet__cell').first()
 const count = async (server: Parameters<typeof one>[0], sql: string, params: unknown[] = []) => (await one<{ n: number }>(server, sql, params)).n
 
@@ -83,7 +67,7 @@ test.describe('post composer and picker', () => {
   test('search picks works, two pictures go as file0 and file1, and one post holds it all', async ({ app, server }) => {
     await signIn(app, server, 2)
     await open(app, server, 'pages/index/index')
-    await app.evaluate((id) => (location.hash = `#/pages/bbs/posting?did=${id}`), COMMUNITY.mixedTopic)
+    await app.evaluate((id) => (location.hash = `#/pages/bbs/posting?did=${id}`), QUIET_TOPIC)
     await tap(app.locator('[data-test=open-picker][data-kind=book]'))
     await expect(app.locator('[data-test=work-picker]')).toBeVisible()
     await app.locator('[data-test=picker-key] input').fill('星')
@@ -111,7 +95,7 @@ test.describe('post composer and picker', () => {
     await expect.poll(() => route(app), { timeout: 4000 }).toBe('pages/index/index')
     const req = await server.requests('bbs/post_add')
     expect(req).toHaveLength(1)
-    expect(req[0].fields).toMatchObject({ bid: String(COMMUNITY.mixedTopic), text: '两本都好看' })
+    expect(req[0].fields).toMatchObject({ bid: String(QUIET_TOPIC), text: '两本都好看' })
     expect(JSON.parse(req[0].fields.book)).toEqual(picked.map((id) => ({ id: Number(id), sid: 1 })))
     expect(await count(server, 'SELECT COUNT(*) AS n FROM posts')).toBe(before + 1)
     const post = await one<{ id: number; pics: string }>(server, 'SELECT id, pics FROM posts ORDER BY id DESC LIMIT 1')
@@ -122,7 +106,7 @@ test.describe('post composer and picker', () => {
 
   test('an HTTP 500 on a post with pictures leaves no overlay, and publishing again works', async ({ app, server }) => {
     await signIn(app, server, 2)
-    await open(app, server, 'pages/bbs/posting', `did=${COMMUNITY.mixedTopic}`)
+    await open(app, server, 'pages/bbs/posting', `did=${QUIET_TOPIC}`)
     await app.locator('[data-test=post-input] textarea').fill('再发一次')
     await pickPictures(app, 1)
     await server.fault('bbs/post_add', { kind: 'status', status: 500 }, 1)
@@ -173,7 +157,9 @@ test.describe('comment threads', () => {
 
   test('a post-comment thread likes with sid 3 and reports with the head sid', async ({ app, server }) => {
     await signIn(app, server, 2)
-    const head = await one<{ id: number }>(server, 'SELECT id FROM post_comments WHERE fid = 0 AND post_id = ? AND uid != 2 LIMIT 1', [COMMUNITY.busyPost])
+    const head = await one<{ id: number }>(server, 'SELECT id FROM post_comments WHERE fid = 0 AND post_id = ? AND uid != 2 AND zan < 100 LIMIT 1', [
+      COMMUNITY.busyPost,
+    ])
     await open(app, server, 'pages/comment/discussinfo', `type=bbs&id=${head.id}`)
     await tap(app.locator('[data-test=head-like]'))
     await expect(app.locator('[data-test=head-like]')).toHaveAttribute('data-liked', '1')
@@ -215,5 +201,80 @@ test.describe('report page', () => {
     const logged = (await server.requests('report/add')).map((r) => r.fields)
     expect(logged.every((f) => !('contact' in f))).toBe(true)
     expect(logged[logged.length - 1].type).toBe(filed.type)
+  })
+})
+
+test.describe('work comments page', () => {
+  const BOOK = 1001 // the showcase novel with over 30 comments
+
+  test('writes once on a double tap, likes, deletes its own comment and pulls down', async ({ app, server }) => {
+    await signIn(app, server, 2)
+    await open(app, server, 'pages/comment/discuss', `sid=1&did=${BOOK}`)
+    const nums = app.locator('[data-test=comment-nums]')
+    const before = await count(server, 'SELECT COUNT(*) AS n FROM comments WHERE work_id = ? AND fid = 0', [BOOK])
+    await expect(nums).toHaveText(`${before}条评论`)
+    expect((await server.requests('comment/index'))[0].fields).toMatchObject({ id: String(BOOK), sid: '1', row: '1', page: '1' })
+    await expect(app.locator('[data-test=work-name]')).not.toHaveText('')
+    await pullDown(app, 400)
+    await expect.poll(async () => (await server.requests('comment/index')).map((r) => r.fields.page)).toEqual(['1', '1'])
+    await expect(refreshing(app)).toHaveCount(0)
+
+    await tap(app.locator('[data-test=comment-write]'))
+    await app.locator('[data-test=comment-input] textarea').fill('这本真好看')
+    await server.fault('comment/add', { kind: 'delay', ms: 300 }, 1)
+    const send = app.locator('[data-test=comment-send]')
+    await tap(send)
+    await tap(send)
+    await expect(nums).toHaveText(`${before + 1}条评论`)
+    expect(await server.requests('comment/add')).toHaveLength(1)
+
+    const mine = app.locator('[data-test=comment]').first()
+    await expect(mine.locator('[data-test=comment-text]')).toHaveText('这本真好看')
+    await tap(mine.locator('[data-test=comment-like]'))
+    await expect(mine.locator('[data-test=comment-like]')).toHaveAttribute('data-liked', '1')
+    await tap(mine.locator('[data-test=comment-menu]'))
+    await sheetItem(app).click()
+    await confirm(app).click()
+    await expect(toast(app)).toHaveText('已删除')
+    await expect(nums).toHaveText(`${before}条评论`)
+  })
+
+  test('shares the work, reports with the page kind, and a bad query asks for nothing', async ({ app, server }) => {
+    await open(app, server, 'pages/comment/discuss', `sid=1&did=${BOOK}`)
+    const name = await app.locator('[data-test=work-name]').textContent()
+    await tap(app.locator('[data-test=top-bar] [data-test=share]'))
+    await tap(app.locator('[data-test=standin-share-success]'))
+    const sent = await app.evaluate(() => JSON.parse(localStorage.getItem('velluma.shared') || '[]'))
+    expect(sent[0]).toMatchObject({ target: 'system', text: `推荐一本好书《${name}》\r\n?type=book&id=${BOOK}` })
+    const other = app.locator('[data-test=comment]').first()
+    const cid = await other.getAttribute('data-id')
+    await tap(other.locator('[data-test=comment-menu]'))
+    await expect(sheetItem(app)).toHaveText('举报')
+    await sheetItem(app).click()
+    await expect.poll(() => app.evaluate(() => location.hash)).toBe(`#/pages/comment/report?sid=1&did=${cid}`)
+
+    await server.control('requests/clear', {})
+    await open(app, server, 'pages/index/index')
+    await app.evaluate(() => (location.hash = '#/pages/comment/discuss?sid=7&did=1001'))
+    await expect(app.locator('[data-test=work-comments-page]')).toBeVisible()
+    await app.waitForTimeout(500)
+    expect(await server.requests('comment/index')).toHaveLength(0)
+  })
+
+  test('a report from a detail-page comment files with sid 1 and the comment id', async ({ app, server }) => {
+    await signIn(app, server, 2)
+    await open(app, server, 'pages/index/index')
+    await app.evaluate((id) => (location.hash = `#/pages/book/info?id=${id}`), BOOK)
+    const row = app.locator('[data-test=comment]').first()
+    await row.scrollIntoViewIfNeeded()
+    const cid = await row.getAttribute('data-id')
+    await tap(row.locator('[data-test=comment-menu]'))
+    await sheetItem(app).click()
+    await expect.poll(() => route(app)).toBe('pages/comment/report')
+    await tap(app.locator('[data-test=reason]').first())
+    await app.locator('[data-test=report-text] textarea').fill('剧透了')
+    await tap(app.locator('[data-test=report-submit]'))
+    await expect(toast(app)).toHaveText('举报成功')
+    expect(await one(server, 'SELECT sid, did FROM reports WHERE uid = 2')).toEqual({ sid: 1, did: Number(cid) })
   })
 })

@@ -8,12 +8,12 @@
 // `page.load` and a script writes `reco.recolist = ...`.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
-import { globalData, http, t } from '@/common/app'
+import { http, t } from '@/common/app'
 import { FAILURE, type WireData } from '@/common/request'
 import { applyTitleBar, currentTheme } from '@/common/theme'
 import { createBusy, createLatest } from '@/lib/busy'
 import { createPagedList, pagedState } from '@/lib/paged'
-import { isId, synopsisFolds, truthy, workShareLink, type BookDetail, type ChapterEntry, type ComicDetail, type WorkCard } from '@/lib/works'
+import { isId, synopsisFolds, truthy, type BookDetail, type ChapterEntry, type ComicDetail, type WorkCard } from '@/lib/works'
 import type { ShareRecord } from '@/lib/share'
 import { useWorkComments } from './comments'
 import { shareWork } from './sharing'
@@ -70,7 +70,12 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   })
   const sid = kind === 'book' ? 1 : 2
   const comments = useWorkComments(sid, () => id.value, changed)
-  const panels = usePanels(sid, () => id.value, work, () => get_info())
+  const panels = usePanels(
+    sid,
+    () => id.value,
+    work,
+    () => get_info(),
+  )
 
   /** Dark text on a solid light bar; white text over the picture, in the dark theme and over a page without a work in dark. */
   function barColours(): void {
