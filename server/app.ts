@@ -16,6 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
+import { registerFrameStatic } from './frame-static'
 import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
@@ -31,6 +32,10 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { shelf } from './modules/shelf'
+import { downloads } from './modules/downloads'
+import { listen, registerAudio } from './modules/listen'
+import { readerPaid } from './modules/reader-paid'
 import { communityWriting } from './modules/community-writing'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
@@ -53,6 +58,10 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  shelf,
+  downloads,
+  listen,
+  readerPaid,
   communityWriting,
 ]
 
@@ -65,6 +74,8 @@ export interface Server {
 export interface ServerOptions extends ServerConfig {
   dbFile: string
   staticDir?: string
+  /** Private key that signs the demo update packages (server/frame-static.ts); none: they go unsigned. */
+  updateSigningKey?: string
 }
 
 function flatten(body: unknown): Fields {
@@ -159,6 +170,8 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   app.post('/api/*', handle)
   registerMedia(app, db)
   registerTextPage(app)
+  registerFrameStatic(app, opts.updateSigningKey)
+  registerAudio(app, db, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

@@ -77,9 +77,9 @@ test('a link to a route the app does not have opens the launcher', async ({ app,
 })
 
 test('the detail page and the reader take the same ids', async ({ app, server }) => {
-  // "0" and "007" are digits, so both ask the server; "1e3" and "-1" are not, so neither does.
+  // "007" is a positive whole number, so both ask the server; "0", "1e3" and "-1" are not, so neither does.
   for (const id of ['0', '007', '1e3', '-1']) {
-    const digits = /^\d+$/.test(id)
+    const digits = /^\d+$/.test(id) && Number(id) > 0
     await app.goto('about:blank')
     await server.control('requests/clear', {})
     await open(app, server, 'pages/book/info', `id=${id}`)
