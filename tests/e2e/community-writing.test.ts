@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, open, signIn, toast } from './fixtures'
 import { confirm, one, route } from './catalogue-helpers'
 import { pullDown, refreshing, tap } from './lists-helpers'
@@ -10,6 +10,9 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const QUIET_TOPIC = 20
 const sheetItem = (page: Page) => page.locator('.uni-actionsheet__cell').first()
 const count = async (server: Parameters<typeof one>[0], sql: string, params: unknown[] = []) => (await one<{ n: number }>(server, sql, params)).n
+
+/** Scrolls a row to the middle of the window, clear of the fixed bars, as a finger would. */
+const centre = (el: Locator) => el.evaluate((e) => e.scrollIntoView({ block: 'center' }))
 
 async function pickPictures(page: Page, n: number): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
@@ -117,6 +120,54 @@ test.describe('post composer and picker', () => {
     await expect(toast(app)).toBeHidden()
     await tap(app.locator('[data-test=publish]'))
     await expect(toast(app)).toHaveText('发布成功')
+  })
+})
+
+test.describe('work picker', () => {
+  test('pages the shelf, marks stored works, refuses the eleventh and adds in list order', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    const shelf = await server.control('query', {
+      sql: "SELECT work_id FROM shelf WHERE uid = 1 AND kind = 'comic' ORDER BY updated DESC, created DESC, work_id DESC",
+    })
+    const ids = (shelf as { rows: { work_id: number }[] }).rows.map((r) => String(r.work_id))
+    // Seven already chosen: three more may be selected.
+    await app.addInitScript(
+      (stored) => {
+        if (!sessionStorage.getItem('velluma.picker')) {
+          localStorage.setItem('comic_bbs_add', JSON.stringify({ type: 'object', data: stored }))
+          sessionStorage.setItem('velluma.picker', '1')
+        }
+      },
+      ids.slice(0, 7),
+    )
+    await open(app, server, 'pages/bbs/postingadd', 'type=comic')
+    const rows = app.locator('[data-test=picker-row]')
+    await expect(rows.first()).toBeVisible()
+    const first = await rows.count()
+    await app.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    await expect.poll(() => rows.count()).toBeGreaterThan(first)
+    expect((await server.requests('cases/comic')).map((r) => r.fields.page)).toEqual(['1', '2'])
+    await expect(rows.nth(0)).toHaveClass(/pa-row-stored/)
+    await centre(rows.nth(0))
+    await tap(rows.nth(0).locator('[data-test=pick]'))
+    await expect(rows.nth(0).locator('[data-test=pick]')).toHaveAttribute('data-on', '1')
+    for (const i of [7, 8, 9]) {
+      await centre(rows.nth(i))
+      await tap(rows.nth(i).locator('[data-test=pick]'))
+    }
+    await centre(rows.nth(10))
+    await tap(rows.nth(10).locator('[data-test=pick]'))
+    await expect(toast(app)).toHaveText('单类最多只能添加10本书')
+    await expect(app.locator('[data-test=picker-count]')).toHaveText('已选择3本书')
+    await tap(app.locator('[data-test=picker-add]'))
+    await expect.poll(() => app.evaluate(() => JSON.parse(localStorage.getItem('comic_bbs_add') || '{}').data)).toEqual(ids.slice(0, 10))
+  })
+
+  test('an empty shelf shows the empty state', async ({ app, server }) => {
+    await signIn(app, server, 3)
+    await open(app, server, 'pages/bbs/postingadd', 'type=listen')
+    await expect(app.locator('[data-test=work-picker] [data-test=loading-empty]')).toBeVisible()
+    expect((await server.requests('cases/listen'))[0].fields.page).toBe('1')
   })
 })
 
