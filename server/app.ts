@@ -38,6 +38,7 @@ import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
 import { welfare } from './modules/welfare'
+import { communityWriting } from './modules/community-writing'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -64,6 +65,7 @@ export const FAMILIES: readonly Family[] = [
   listen,
   readerPaid,
   welfare,
+  communityWriting,
 ]
 
 export interface Server {
