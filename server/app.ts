@@ -31,6 +31,7 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { communityWriting } from './modules/community-writing'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -52,6 +53,7 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  communityWriting,
 ]
 
 export interface Server {
