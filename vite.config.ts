@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),
       __VELLUMA_RELEASE__: JSON.stringify(mode === 'production'),
+      // Public key that resource packages are verified against (SPKI DER, Base64).
+      __VELLUMA_UPDATE_KEY__: JSON.stringify(env.VELLUMA_UPDATE_KEY || ''),
     },
   }
 })

@@ -1,6 +1,6 @@
 // Shared pieces of the project scripts.
 import { spawn, spawnSync } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,6 +13,24 @@ export function randomKey() {
   return randomBytes(12).toString('base64').replace(/[^A-Za-z0-9]/g, 'x').slice(0, 16)
 }
 
+/**
+ * The update-package key pair: the server signs with the private half
+ * (VELLUMA_UPDATE_SIGNING_KEY, PKCS#8 DER in Base64), the build verifies with
+ * the public half (VELLUMA_UPDATE_KEY, SPKI DER in Base64). A signing key set
+ * in the environment is kept; otherwise a fresh pair is made for this run.
+ */
+export function updateKeys(signingKey = process.env.VELLUMA_UPDATE_SIGNING_KEY) {
+  if (signingKey) {
+    const priv = createPrivateKey({ key: Buffer.from(signingKey, 'base64'), format: 'der', type: 'pkcs8' })
+    return { signingKey, publicKey: createPublicKey(priv).export({ format: 'der', type: 'spki' }).toString('base64') }
+  }
+  const { privateKey, publicKey } = generateKeyPairSync('ed25519')
+  return {
+    signingKey: privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
+    publicKey: publicKey.export({ format: 'der', type: 'spki' }).toString('base64'),
+  }
+}
+
 export function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
   if (r.status !== 0) {
@@ -22,8 +40,8 @@ export function run(cmd, args, opts = {}) {
 }
 
 /** Builds the web app with the given settings into outDir. */
-export function buildApp({ apiKey, apiUrl = '/api/', outDir }) {
-  const env = { ...process.env, VELLUMA_API_KEY: apiKey, VELLUMA_API_URL: apiUrl, UNI_OUTPUT_DIR: outDir }
+export function buildApp({ apiKey, apiUrl = '/api/', outDir, updateKey = process.env.VELLUMA_UPDATE_KEY || '' }) {
+  const env = { ...process.env, VELLUMA_API_KEY: apiKey, VELLUMA_API_URL: apiUrl, VELLUMA_UPDATE_KEY: updateKey, UNI_OUTPUT_DIR: outDir }
   run(bin('uni'), ['build'], { env })
 }
 

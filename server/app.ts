@@ -16,6 +16,7 @@ import { record, withoutSecrets } from './requestlog'
 import { isEmpty, seedAll } from './seed'
 import { registerControl } from './control'
 import { registerMedia } from './modules/media'
+import { registerFrameStatic } from './frame-static'
 import { init, registerTextPage } from './modules/init'
 import { upload } from './modules/upload'
 import { chapters } from './modules/chapters'
@@ -65,6 +66,8 @@ export interface Server {
 export interface ServerOptions extends ServerConfig {
   dbFile: string
   staticDir?: string
+  /** Private key that signs the demo update packages (server/frame-static.ts); none: they go unsigned. */
+  updateSigningKey?: string
 }
 
 function flatten(body: unknown): Fields {
@@ -159,6 +162,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   app.post('/api/*', handle)
   registerMedia(app, db)
   registerTextPage(app)
+  registerFrameStatic(app, opts.updateSigningKey)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

@@ -1,7 +1,8 @@
 // Starts the local server: `tsx server/main.ts`.
 // Settings: PORT (8080), VELLUMA_API_KEY (required), VELLUMA_DATA (./data),
 // VELLUMA_MODE (production | development | test; the control channel is on
-// in development and test), VELLUMA_STATIC (the built web app).
+// in development and test), VELLUMA_STATIC (the built web app),
+// VELLUMA_UPDATE_SIGNING_KEY (signs the demo update packages; optional).
 import { join, resolve } from 'node:path'
 import { createServer } from './app'
 import { DEMO_USERS, demoPassword } from './users'
@@ -24,6 +25,7 @@ const server = await createServer({
   testMode: mode === 'test' || mode === 'development',
   dbFile: join(dataDir, 'velluma.sqlite'),
   staticDir: resolve(process.env.VELLUMA_STATIC || 'dist/build/h5'),
+  updateSigningKey: process.env.VELLUMA_UPDATE_SIGNING_KEY,
 })
 await server.app.listen({ port, host })
 console.log(`Velluma is running: open ${origin}/ (a phone-sized window works best)`)

@@ -26,6 +26,14 @@ export const TEXTS: Record<string, string> = {
     '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息，并仅用于本应用的服务。</p><p>你可以随时在设置中注销账号。</p>',
   cancel:
     '<h3>注销协议</h3><p>账号注销后，账号内的书币、金币、会员权益及阅读记录将被清除且无法恢复。</p>',
+  // For the browser tests: what a sanitiser must take out before display.
+  unsafe:
+    '<h3>测试文本</h3><p data-test="unsafe-kept">保留的正文</p>' +
+    '<script>window.__unsafe = "script"</script>' +
+    '<img src="/no-such-picture.png" onerror="window.__unsafe = \'onerror\'">' +
+    '<a href="javascript:window.__unsafe = \'link\'" data-test="unsafe-link">点我</a>' +
+    '<p style="position:fixed;inset:0;background:#f00">遮罩</p>' +
+    '<style>body { display: none }</style>',
 }
 
 route('init/txt', 'optional', ({ fields }) => {

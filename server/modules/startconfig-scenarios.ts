@@ -1,6 +1,8 @@
 // Named start-up answers for tests and demos. A stored override of the form
 // { scenario: name, ...fields } answers that scenario with the fields laid
 // over it; an override without `scenario` is answered as it stands.
+import { adPicture, packageUrl } from '../frame-static'
+
 export type StartConfigRecord = Record<string, unknown>
 
 export function defaultStartConfig(origin: string): StartConfigRecord {
@@ -25,10 +27,15 @@ function without(rec: StartConfigRecord, ...keys: string[]): StartConfigRecord {
 const allAds = (origin: string) => ({
   type: 1,
   time: 60,
-  banner: { type: 2, pic: `${origin}/media/cover/1.svg`, url: 'https://example.com/banner' },
+  banner: { type: 2, pic: adPicture(origin, 'banner'), url: 'https://example.com/banner' },
   interstitial: { type: 1, adpid: '1111111111' },
   rewardedvideo: { type: 1, adpid: '2222222222' },
-  flow: { type: 2, pic: `${origin}/media/cover/2.svg`, url: 'https://example.com/flow' },
+  flow: { type: 2, pic: adPicture(origin, 'interstitial'), url: 'https://example.com/flow' },
+})
+
+const packageOffer = (base: StartConfigRecord, wgturl: string): StartConfigRecord => ({
+  ...base,
+  update: { isupdate: 1, wgturl, ver: '1.2.0', text: [], force: 0, downurl: '' },
 })
 
 type Scenario = (origin: string, base: StartConfigRecord) => StartConfigRecord
@@ -55,8 +62,8 @@ export const SCENARIOS: Record<string, Scenario> = {
     ...base,
     ads: {
       ...allAds(o),
-      interstitial: { type: 2, pic: `${o}/media/cover/3.svg`, url: 'https://example.com/interstitial' },
-      rewardedvideo: { type: 2, pic: `${o}/media/cover/4.svg`, url: 'https://example.com/video' },
+      interstitial: { type: 2, pic: adPicture(o, 'interstitial'), url: 'https://example.com/interstitial' },
+      rewardedvideo: { type: 2, pic: adPicture(o, 'video'), url: 'https://example.com/video' },
     },
   }),
   'no-ads': (_o, base) => without(base, 'ads'),
@@ -79,6 +86,13 @@ export const SCENARIOS: Record<string, Scenario> = {
     ...base,
     update: { isupdate: '1', wgturl: '', ver: '2.0.0', text: ['必须更新'], force: '2', downurl: `${o}/download` },
   }),
+  // resource packages (server/frame-static.ts): newer and signed, older, missing, unsigned, wrongly signed, slow
+  'update-package': (o, base) => packageOffer(base, packageUrl(o, 'new')),
+  'update-package-old': (o, base) => packageOffer(base, packageUrl(o, 'old')),
+  'update-package-404': (o, base) => packageOffer(base, packageUrl(o, 'missing')),
+  'update-package-unsigned': (o, base) => packageOffer(base, packageUrl(o, 'unsigned')),
+  'update-package-bad-signature': (o, base) => packageOffer(base, packageUrl(o, 'bad-signature')),
+  'update-package-slow': (o, base) => packageOffer(base, packageUrl(o, 'slow')),
 }
 
 /** The answer for a stored override (null: the default answer). Unknown names answer the default. */

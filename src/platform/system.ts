@@ -1,6 +1,7 @@
 // System information, read once per process.
 import type { SystemInfo } from '../common/request'
 import { standin } from './standin'
+import { installedVersion } from './package'
 
 export interface AppSystemInfo extends SystemInfo {
   appName: string
@@ -19,7 +20,8 @@ export function readSystemInfo(): AppSystemInfo {
   cached = {
     platform,
     brand: String(standin('brand', s.deviceBrand || s.brand || '')),
-    version: String(standin('version', s.appWgtVersion || s.appVersion || '')),
+    // A resource package installed by the update offer names the version from then on.
+    version: String(standin('version', installedVersion() || s.appWgtVersion || s.appVersion || '')),
     deviceId: String(s.deviceId || ''),
     appName: s.appName || 'Velluma',
     theme: String(s.theme || ''),

@@ -43,6 +43,7 @@ async function startServer(): Promise<{ server: LocalServer; stop: () => Promise
       ...process.env,
       PORT: String(port),
       VELLUMA_API_KEY: process.env.E2E_API_KEY,
+      VELLUMA_UPDATE_SIGNING_KEY: process.env.E2E_UPDATE_SIGNING_KEY,
       VELLUMA_DATA: dataDir,
       VELLUMA_MODE: 'test',
       VELLUMA_QUIET: '1',
