@@ -33,6 +33,7 @@ import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
 import { communityWriting } from './modules/community-writing'
+import { accountPages } from './modules/account-pages'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -55,6 +56,7 @@ export const FAMILIES: readonly Family[] = [
   account,
   invite,
   communityWriting,
+  accountPages,
 ]
 
 export interface Server {
