@@ -161,9 +161,7 @@ describe('demo catalogue', () => {
     expect(n('SELECT MAX(zan) AS n FROM comments WHERE work_id = ?', SHOWCASE.novel135)).toBeGreaterThanOrEqual(10000)
     expect(n('SELECT COUNT(DISTINCT uid) AS n FROM support_log WHERE work_id = ?', SHOWCASE.novel135)).toBeGreaterThan(100)
     expect(n("SELECT COUNT(*) AS n FROM hotkeys WHERE kind = 'comic'")).toBeGreaterThan(0)
-    const lengths = (
-      demo.prepare('SELECT id, length(text) AS len FROM works WHERE id IN (?, ?)').all(SHOWCASE.novel135, SHOWCASE.novel60) as { len: number }[]
-    ).map((r) => r.len)
+    const lengths = (demo.prepare('SELECT id, length(text) AS len FROM works WHERE id IN (?, ?)').all(SHOWCASE.novel135, SHOWCASE.novel60) as { len: number }[]).map((r) => r.len)
     expect(lengths.sort()).toEqual([75, 76])
   })
 })

@@ -8,107 +8,25 @@ import { nowSeconds } from '../clock'
 import type { DB } from '../db'
 import type { Family } from '../family'
 
-const TITLE_HEAD = [
-  '星河',
-  '青云',
-  '长夜',
-  '雾港',
-  '北境',
-  '浮光',
-  '沧澜',
-  '九霄',
-  '烟雨',
-  '白塔',
-  '山海',
-  '寒灯',
-  '落霞',
-  '赤焰',
-  '镜湖',
-  '流萤',
-  '孤城',
-  '云梦',
-  '铁砚',
-  '苍梧',
-]
-const TITLE_TAIL = [
-  '旅人',
-  '剑歌',
-  '归途',
-  '纪事',
-  '守望者',
-  '长歌',
-  '秘闻',
-  '来信',
-  '之约',
-  '行记',
-  '少年',
-  '灯火',
-  '迷踪',
-  '问道',
-  '书局',
-  '列车',
-  '花园',
-  '谜案',
-  '远航',
-  '手记',
-]
+const TITLE_HEAD = ['星河', '青云', '长夜', '雾港', '北境', '浮光', '沧澜', '九霄', '烟雨', '白塔', '山海', '寒灯', '落霞', '赤焰', '镜湖', '流萤', '孤城', '云梦', '铁砚', '苍梧']
+const TITLE_TAIL = ['旅人', '剑歌', '归途', '纪事', '守望者', '长歌', '秘闻', '来信', '之约', '行记', '少年', '灯火', '迷踪', '问道', '书局', '列车', '花园', '谜案', '远航', '手记']
 const SURNAMES = ['林', '苏', '顾', '沈', '陆', '叶', '江', '周', '白', '温']
 const GIVEN = ['一舟', '半夏', '听雨', '南星', '知秋', '未央', '小满', '长安', '青禾', '十三']
 const HEROES = ['少年', '女剑客', '落魄书生', '见习侦探', '船长之女', '山村医师', '失忆的旅人', '年轻的守灯人', '图书馆管理员', '流浪画师']
 const PLACES = ['边陲小镇', '雾中港口', '云端书院', '废弃的天文台', '地下集市', '古老的驿站', '漂浮的岛屿', '雪原尽头', '旧城区的钟楼', '沙海绿洲']
-const THINGS = [
-  '一封没有署名的信',
-  '半张星图',
-  '会说话的罗盘',
-  '一把生锈的钥匙',
-  '祖父留下的日记',
-  '一枚发光的种子',
-  '破损的面具',
-  '一本空白的书',
-  '一盏不灭的灯',
-  '一段奇怪的旋律',
-]
+const THINGS = ['一封没有署名的信', '半张星图', '会说话的罗盘', '一把生锈的钥匙', '祖父留下的日记', '一枚发光的种子', '破损的面具', '一本空白的书', '一盏不灭的灯', '一段奇怪的旋律']
 const EVENTS = ['跨越千年的谜局', '席卷王朝的风暴', '关于记忆的交易', '失落文明的回响', '一场荒诞的冒险', '无人知晓的约定', '改变命运的比试', '隐秘家族的纷争']
 const MOODS = ['风从远处吹来', '夜色渐渐深了', '街角的灯一盏盏亮起', '远处传来钟声', '雨点敲打着窗棂', '河面泛起细碎的光', '炉火噼啪作响', '晨雾还没有散去']
 const ACTS = ['他停下脚步', '她轻轻叹了口气', '众人面面相觑', '老人笑而不语', '少年握紧了拳头', '掌柜放下了算盘', '孩子们围了上来', '信使推门而入']
-const THOUGHTS = [
-  '这一切似乎早有预兆',
-  '答案或许就在眼前',
-  '没有人知道明天会怎样',
-  '他决定再试一次',
-  '真相远比想象复杂',
-  '路还很长，但总要走下去',
-  '有些事情终究要面对',
-  '心里某处忽然明亮起来',
-]
+const THOUGHTS = ['这一切似乎早有预兆', '答案或许就在眼前', '没有人知道明天会怎样', '他决定再试一次', '真相远比想象复杂', '路还很长，但总要走下去', '有些事情终究要面对', '心里某处忽然明亮起来']
 const CHAPTER_WORDS = ['初见', '启程', '夜雨', '旧友', '迷雾', '试炼', '转机', '暗流', '重逢', '抉择', '风起', '破晓', '回声', '远方', '灯下', '归来']
 const BOOK_CATEGORIES = ['玄幻', '都市', '仙侠', '科幻', '悬疑', '历史', '言情', '游戏']
 export const COMIC_TAGS = ['热血', '冒险', '恋爱', '搞笑', '校园', '奇幻', '悬疑', '治愈', '古风', '科幻']
 const NICK_HEAD = ['晚风', '月下', '橘猫', '山茶', '北岛', '竹影', '星野', '墨染', '阿青', '小鹿', '云朵', '南风']
 const NICK_TAIL = ['读者', '书虫', '同学', '旅人', '看客', '小透明', '老友', '行者', '说书人', '路人']
-const PRAISE = [
-  '这一章写得太好了',
-  '主角的成长线很扎实',
-  '伏笔埋得真深',
-  '画风越来越好看了',
-  '每天都在等更新',
-  '配角也很有魅力',
-  '剧情节奏刚刚好',
-  '结尾那段看哭了',
-  '设定很新颖',
-  '作者辛苦了',
-]
+const PRAISE = ['这一章写得太好了', '主角的成长线很扎实', '伏笔埋得真深', '画风越来越好看了', '每天都在等更新', '配角也很有魅力', '剧情节奏刚刚好', '结尾那段看哭了', '设定很新颖', '作者辛苦了']
 const WISH = ['期待后续！', '求加更！', '已经推荐给朋友了。', '二刷了还是很喜欢。', '希望早日完结。', '这周的月票给你。', '打卡第一天。', '坐等下一话。']
-const GIFTS: [string, number][] = [
-  ['鲜花', 10],
-  ['咖啡', 50],
-  ['奶茶', 100],
-  ['蛋糕', 200],
-  ['火箭', 500],
-  ['城堡', 1000],
-  ['游艇', 2000],
-  ['飞船', 5000],
-]
+const GIFTS: [string, number][] = [['鲜花', 10], ['咖啡', 50], ['奶茶', 100], ['蛋糕', 200], ['火箭', 500], ['城堡', 1000], ['游艇', 2000], ['飞船', 5000]]
 
 /** Ids of the showcase works the demo and the browser tests rely on. */
 export const SHOWCASE = {
@@ -201,14 +119,12 @@ function seed({ db, rng: r, origin }: SeedContext): void {
   )
   let titleAt = 0
   const author = () => pick(r, SURNAMES) + pick(r, GIVEN)
-  const insStats = db.prepare('INSERT INTO work_stats (work_id, rhits, zhits, yhits, shits, gift_num, ticket_num, score_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const insStats = db.prepare(
+    'INSERT INTO work_stats (work_id, rhits, zhits, yhits, shits, gift_num, ticket_num, score_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   const made: Made[] = []
 
-  function work(
-    kind: Kind,
-    id: number,
-    opts: { chapters?: number; showcase?: boolean; text?: string; yid?: number; listen?: number; hits?: number; state?: number },
-  ) {
+  function work(kind: Kind, id: number, opts: { chapters?: number; showcase?: boolean; text?: string; yid?: number; listen?: number; hits?: number; state?: number }) {
     const pay = opts.showcase ? 1 : pick(r, [0, 1, 1, 2])
     const hits = opts.hits ?? between(r, 2000, 3_000_000)
     const created = t0 - (id % 1000) * 3600 - between(r, 0, 3000)
@@ -231,12 +147,7 @@ function seed({ db, rng: r, origin }: SeedContext): void {
       pic: `${origin}/media/cover/${id}.svg`,
       text: opts.text ?? synopsis(r) + (r() < 0.5 ? synopsis(r) : ''),
       cid: kind === 'book' ? pick(r, cids) : 0,
-      tags:
-        kind === 'comic'
-          ? shuffled(r, COMIC_TAGS)
-              .slice(0, between(r, 1, 3))
-              .join(',')
-          : '',
+      tags: kind === 'comic' ? shuffled(r, COMIC_TAGS).slice(0, between(r, 1, 3)).join(',') : '',
       fid: opts.showcase || id % 3 !== 0 ? 1 : 2,
       pay,
       state: opts.state ?? (r() < 0.35 ? 2 : 1),
@@ -264,16 +175,7 @@ function seed({ db, rng: r, origin }: SeedContext): void {
         created: t0 - (chapters - c.xid) * 86400,
       })
     }
-    insStats.run(
-      id,
-      Math.floor(hits / 300),
-      Math.floor(hits / 60),
-      Math.floor(hits / 15),
-      between(r, 10, 9000),
-      between(r, 0, 20000),
-      between(r, 0, 800),
-      between(r, 5, 900),
-    )
+    insStats.run(id, Math.floor(hits / 300), Math.floor(hits / 60), Math.floor(hits / 15), between(r, 10, 9000), between(r, 0, 20000), between(r, 0, 800), between(r, 5, 900))
     made.push({ id, kind })
   }
 
@@ -305,9 +207,7 @@ function seed({ db, rng: r, origin }: SeedContext): void {
 
   const insKey = db.prepare('INSERT INTO hotkeys (kind, word, position) VALUES (?, ?, ?)')
   for (const kind of ['book', 'comic'] as const) {
-    const names = (db.prepare('SELECT name FROM works WHERE kind = ? AND yid = 0 ORDER BY hits DESC LIMIT 6').all(kind) as { name: string }[]).map(
-      (w) => w.name,
-    )
+    const names = (db.prepare('SELECT name FROM works WHERE kind = ? AND yid = 0 ORDER BY hits DESC LIMIT 6').all(kind) as { name: string }[]).map((w) => w.name)
     const words = kind === 'book' ? [...names, '玄幻', '悬疑'] : [...names, '热血', '恋爱']
     words.forEach((w, i) => insKey.run(kind, w, i))
   }

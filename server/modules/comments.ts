@@ -57,7 +57,9 @@ route('comment/index', 'optional', ({ db, user, fields, config }) => {
     )
     .all(w.id, COMMENT_PAGE, (pageNo - 1) * COMMENT_PAGE) as CommentRow[]
   const liked = db.prepare('SELECT 1 FROM comment_likes WHERE uid = ? AND comment_id = ?')
-  const replies = db.prepare('SELECT u.nickname, c.text FROM comments c JOIN users u ON u.id = c.uid WHERE c.fid = ? ORDER BY c.created, c.id LIMIT 3')
+  const replies = db.prepare(
+    'SELECT u.nickname, c.text FROM comments c JOIN users u ON u.id = c.uid WHERE c.fid = ? ORDER BY c.created, c.id LIMIT 3',
+  )
   const replyCount = db.prepare('SELECT COUNT(*) AS n FROM comments WHERE fid = ?')
   const list = rows.map((c) => ({
     id: c.id,
@@ -87,7 +89,9 @@ route('comment/add', 'required', ({ db, user, fields }) => {
   let fid = int(fields, 'fid')
   let fuid = 0
   if (fid > 0) {
-    const parent = db.prepare('SELECT id, work_id, fid FROM comments WHERE id = ?').get(fid) as { id: number; work_id: number; fid: number } | undefined
+    const parent = db.prepare('SELECT id, work_id, fid FROM comments WHERE id = ?').get(fid) as
+      | { id: number; work_id: number; fid: number }
+      | undefined
     if (!parent || parent.work_id !== w.id) return refuse('评论不存在')
     // Replies hang under the thread's first comment.
     if (parent.fid > 0) fid = parent.fid

@@ -20,9 +20,12 @@ route('init/index', 'optional', ({ db, config }) => {
 })
 
 export const TEXTS: Record<string, string> = {
-  agreement: '<h3>用户协议</h3><p>欢迎使用 Velluma。使用本应用即表示你同意遵守本协议。</p><p>你在本应用发布的内容须遵守法律法规，不得侵犯他人权益。</p>',
-  privacy: '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息，并仅用于本应用的服务。</p><p>你可以随时在设置中注销账号。</p>',
-  cancel: '<h3>注销协议</h3><p>账号注销后，账号内的书币、金币、会员权益及阅读记录将被清除且无法恢复。</p>',
+  agreement:
+    '<h3>用户协议</h3><p>欢迎使用 Velluma。使用本应用即表示你同意遵守本协议。</p><p>你在本应用发布的内容须遵守法律法规，不得侵犯他人权益。</p>',
+  privacy:
+    '<h3>隐私政策</h3><p>我们只收集提供服务所必需的信息，并仅用于本应用的服务。</p><p>你可以随时在设置中注销账号。</p>',
+  cancel:
+    '<h3>注销协议</h3><p>账号注销后，账号内的书币、金币、会员权益及阅读记录将被清除且无法恢复。</p>',
   // For the browser tests: what a sanitiser must take out before display.
   unsafe:
     '<h3>测试文本</h3><p data-test="unsafe-kept">保留的正文</p>' +
@@ -48,8 +51,6 @@ export function registerTextPage(app: FastifyInstance): void {
     return reply
       .type('text/html; charset=utf-8')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(
-        `<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velluma</title><style>body{font:15px/1.7 sans-serif;margin:16px;color:#333}</style></head><body>${body}</body></html>`,
-      )
+      .send(`<!doctype html><html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Velluma</title><style>body{font:15px/1.7 sans-serif;margin:16px;color:#333}</style></head><body>${body}</body></html>`)
   })
 }

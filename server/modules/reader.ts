@@ -15,7 +15,9 @@ function onShelf(db: DB, uid: number, workId: number): boolean {
 route('book/read', 'optional', ({ db, user, fields }) => {
   const bid = int(fields, 'bid')
   const zid = int(fields, 'zid')
-  const work = db.prepare("SELECT id, name, pic FROM works WHERE id = ? AND kind = 'book'").get(bid) as { id: number; name: string; pic: string } | undefined
+  const work = db.prepare("SELECT id, name, pic FROM works WHERE id = ? AND kind = 'book'").get(bid) as
+    | { id: number; name: string; pic: string }
+    | undefined
   if (!work) return refuse('作品不存在')
   const ch = db.prepare("SELECT * FROM chapters WHERE id = ? AND work_id = ? AND kind = 'book'").get(zid, bid) as ChapterRow | undefined
   if (!ch) return refuse('章节不存在')

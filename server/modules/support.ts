@@ -40,7 +40,8 @@ CREATE TABLE IF NOT EXISTS ratings (
 /** Ticket amounts offered for one vote. */
 export const TICKET_AMOUNTS = [1, 2, 5, 10, 20, 50] as const
 
-export const avatar = (origin: string, u: { id: number; pic?: string | null }): string => (u.pic ? media(origin, u.pic) : `${origin}/media/avatar/${u.id}.svg`)
+export const avatar = (origin: string, u: { id: number; pic?: string | null }): string =>
+  u.pic ? media(origin, u.pic) : `${origin}/media/avatar/${u.id}.svg`
 
 /** The work a support call targets: `did` of the kind `sid`, on sale. */
 export function target(db: DB, fields: Fields) {
@@ -93,7 +94,9 @@ for (const what of ['gift', 'ticket'] as const) {
 route('gift/reward_add', 'required', ({ db, user, fields }) => {
   const w = target(db, fields)
   if (!w) return refuse('作品不存在')
-  const gift = db.prepare('SELECT id, name, cion FROM gifts WHERE id = ?').get(int(fields, 'gid')) as { id: number; name: string; cion: number } | undefined
+  const gift = db.prepare('SELECT id, name, cion FROM gifts WHERE id = ?').get(int(fields, 'gid')) as
+    | { id: number; name: string; cion: number }
+    | undefined
   if (!gift) return refuse('礼物不存在')
   // The price is ours, never the client's; balance check and charge in one step.
   const give = db.transaction(() => {

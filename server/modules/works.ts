@@ -146,11 +146,7 @@ export function queryWorks(
     where.push('w.cid = ?')
     args.push(cid)
   }
-  for (const tag of text(fields, 'tags')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .slice(0, 5)) {
+  for (const tag of text(fields, 'tags').split(',').map((s) => s.trim()).filter(Boolean).slice(0, 5)) {
     where.push("(',' || w.tags || ',') LIKE ? ESCAPE '\\'")
     args.push(likeText(',' + tag + ','))
   }
@@ -171,7 +167,9 @@ export function queryWorks(
   const order = SORTS[text(fields, 'sort')] ?? 'w.id'
   const size = Math.min(50, Math.max(1, int(fields, 'size', defaults.size ?? 10)))
   const pageNo = Math.max(1, int(fields, 'page', 1))
-  const rows = db.prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, size + 1, (pageNo - 1) * size) as Row[]
+  const rows = db
+    .prepare(`${SELECT} WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args, size + 1, (pageNo - 1) * size) as Row[]
   return { list: rows.slice(0, size).map((r) => card(origin, r)), pageload: rows.length > size }
 }
 
@@ -214,11 +212,13 @@ for (const kind of ['book', 'comic'] as const) {
 
 function viewerFields(db: DB, user: User | null, w: WorkRow): Record<string, unknown> {
   const first = db.prepare('SELECT id FROM chapters WHERE work_id = ? ORDER BY xid LIMIT 1').get(w.id) as { id: number } | undefined
-  const shelf = user ? (db.prepare('SELECT zid FROM shelf WHERE uid = ? AND work_id = ?').get(user.id, w.id) as { zid: number } | undefined) : undefined
+  const shelf = user
+    ? (db.prepare('SELECT zid FROM shelf WHERE uid = ? AND work_id = ?').get(user.id, w.id) as { zid: number } | undefined)
+    : undefined
   const rated = user ? !!db.prepare('SELECT 1 FROM ratings WHERE uid = ? AND work_id = ?').get(user.id, w.id) : false
   const out: Record<string, unknown> = {
     fav: !!shelf,
-    read_zid: shelf && shelf.zid > 0 ? shelf.zid : (first?.id ?? 0),
+    read_zid: shelf && shelf.zid > 0 ? shelf.zid : first?.id ?? 0,
     read_page: 1,
     is_score: rated,
   }
@@ -237,7 +237,8 @@ function chapterRows(db: DB, user: User | null, w: WorkRow): Record<string, unkn
   })
 }
 
-const recommendations = (db: DB, origin: string, kind: Kind) => queryWorks(db, origin, kind, { reco: '1', sort: 'rhits', size: '8' }).list
+const recommendations = (db: DB, origin: string, kind: Kind) =>
+  queryWorks(db, origin, kind, { reco: '1', sort: 'rhits', size: '8' }).list
 
 route('book/info', 'optional', ({ db, user, fields, config }) => {
   const w = findWork(db, int(fields, 'id'), 'book')
@@ -246,7 +247,8 @@ route('book/info', 'optional', ({ db, user, fields, config }) => {
   const category = db.prepare('SELECT name FROM categories WHERE id = ?').get(w.cid) as { name: string } | undefined
   const chapterCount = (db.prepare('SELECT COUNT(*) AS n FROM chapters WHERE work_id = ?').get(w.id) as { n: number }).n
   const first = db.prepare('SELECT id, name, text, paytype FROM chapters WHERE work_id = ? ORDER BY xid LIMIT 1').get(w.id) as
-    { id: number; name: string; text: string; paytype: number } | undefined
+    | { id: number; name: string; text: string; paytype: number }
+    | undefined
   const book = {
     id: w.id,
     name: w.name,
