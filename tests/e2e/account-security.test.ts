@@ -91,7 +91,9 @@ test('cancellation: inert unticked, the link leaves the tick, a double tap posts
   await expect.poll(() => route(app)).toBe('pages/user/index')
   await expect(mine(app).locator('[data-test=mine-name]')).toHaveText('登录/注册')
   expect(await server.requests('user/cancel')).toHaveLength(1)
-  expect(await one(server, 'SELECT tel, COUNT(sessions.token) AS sessions FROM users LEFT JOIN sessions ON sessions.uid = users.id WHERE users.id = ?', [uid])).toEqual({
+  expect(
+    await one(server, 'SELECT tel, COUNT(sessions.token) AS sessions FROM users LEFT JOIN sessions ON sessions.uid = users.id WHERE users.id = ?', [uid]),
+  ).toEqual({
     tel: null,
     sessions: 0,
   })
