@@ -32,6 +32,8 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { shelf } from './modules/shelf'
+import { downloads } from './modules/downloads'
 import { communityWriting } from './modules/community-writing'
 import { accountPages } from './modules/account-pages'
 
@@ -55,6 +57,8 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  shelf,
+  downloads,
   communityWriting,
   accountPages,
 ]

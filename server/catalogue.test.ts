@@ -24,9 +24,9 @@ beforeEach(() => {
 })
 
 describe('chapter purchase', () => {
-  it('charges once: a second purchase of the same chapter is refused', () => {
+  it('charges once: a second purchase of the same chapter succeeds for nothing', () => {
     expect(buyChapters(db, 1, [ch.coins], 'book')).toEqual({ ok: true, total: 10, balance: 90 })
-    expect(buyChapters(db, 1, [ch.coins], 'book')).toMatchObject({ ok: false })
+    expect(buyChapters(db, 1, [ch.coins], 'book')).toEqual({ ok: true, total: 0, balance: 90 })
     expect(userBalance(db, 1).cion).toBe(90)
   })
 

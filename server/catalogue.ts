@@ -4,6 +4,7 @@ import type { DB } from './db'
 import { nowSeconds } from './clock'
 import type { User } from './protocol'
 import type { Family } from './family'
+import { formatDate } from './format'
 
 export type Kind = 'book' | 'comic' | 'listen'
 export const KINDS: readonly Kind[] = ['book', 'comic', 'listen']
@@ -16,6 +17,17 @@ export const PAYTYPE = { free: 0, coins: 1, vip: 2, signin: 3 } as const
 export const GATE = { free: 0, bought: 1, coins: 2, vip: 3, signin: 4 } as const
 
 const TABLES = `
+-- Counters shown on the detail pages and used by the rankings.
+CREATE TABLE IF NOT EXISTS work_stats (
+  work_id INTEGER PRIMARY KEY REFERENCES works(id) ON DELETE CASCADE,
+  rhits INTEGER NOT NULL DEFAULT 0,
+  zhits INTEGER NOT NULL DEFAULT 0,
+  yhits INTEGER NOT NULL DEFAULT 0,
+  shits INTEGER NOT NULL DEFAULT 0,
+  gift_num INTEGER NOT NULL DEFAULT 0,
+  ticket_num INTEGER NOT NULL DEFAULT 0,
+  score_num INTEGER NOT NULL DEFAULT 0
+);
 CREATE TABLE IF NOT EXISTS categories (
   id INTEGER PRIMARY KEY,
   kind TEXT NOT NULL,
@@ -182,7 +194,8 @@ export type Charge = { ok: true; total: number; balance: number } | { ok: false;
 
 /**
  * Buys coin chapters for a user in one transaction: every id must be a coin
- * chapter of the kind not yet bought, and the balance must cover the sum.
+ * chapter of the kind; those already bought are skipped (nothing to pay for them), and the
+ * balance must cover the sum of the rest.
  */
 export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Charge {
   const run = db.transaction((): Charge => {
@@ -195,9 +208,10 @@ export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Cha
       if (ch.paytype !== PAYTYPE.coins || hasBought(db, uid, id)) continue
       rows.push(ch)
     }
-    if (rows.length === 0) return { ok: false, msg: '章节已购买' }
-    const total = rows.reduce((s, c) => s + c.cion, 0)
     const { cion } = userBalance(db, uid)
+    // Chapters the reader already owns cost nothing: a stale directory must not keep them closed.
+    if (rows.length === 0) return { ok: true, total: 0, balance: cion }
+    const total = rows.reduce((s, c) => s + c.cion, 0)
     if (cion < total) return { ok: false, msg: '书币不足，请先充值' }
     const t = nowSeconds()
     const balance = cion - total
@@ -215,6 +229,52 @@ export function buyChapters(db: DB, uid: number, ids: number[], kind: Kind): Cha
     return { ok: true, total, balance }
   })
   return run()
+}
+
+/** Kind numbers of the comment and support endpoints. */
+export const SID: Record<number, Kind> = { 1: 'book', 2: 'comic', 3: 'listen' }
+
+export const stateText = (state: number): string => (state === 2 ? '已完结' : '连载中')
+
+export interface Stats {
+  rhits: number
+  zhits: number
+  yhits: number
+  shits: number
+  gift_num: number
+  ticket_num: number
+  score_num: number
+}
+
+export function stats(db: DB, workId: number): Stats {
+  db.prepare('INSERT OR IGNORE INTO work_stats (work_id) VALUES (?)').run(workId)
+  return db.prepare('SELECT * FROM work_stats WHERE work_id = ?').get(workId) as Stats
+}
+
+export function bumpStat(db: DB, workId: number, column: 'shits' | 'gift_num' | 'ticket_num' | 'score_num', by: number): void {
+  db.prepare('INSERT OR IGNORE INTO work_stats (work_id) VALUES (?)').run(workId)
+  db.prepare(`UPDATE work_stats SET ${column} = ${column} + ? WHERE work_id = ?`).run(by, workId)
+}
+
+export function findWork(db: DB, id: number, kind?: Kind): WorkRow | undefined {
+  const row = db.prepare('SELECT * FROM works WHERE id = ?').get(id) as WorkRow | undefined
+  if (!row || (kind && row.kind !== kind)) return undefined
+  return row
+}
+
+/** Absolute media address: seeded pictures are stored whole, a bare path gets the server's origin. */
+export function media(origin: string, path: string): string {
+  return path.startsWith('/') ? origin + path : path
+}
+
+/** A directory row as the detail answers and the directory endpoints send it: the gate code for the viewer, and for comics the picture and date. */
+export function directoryRow(db: DB, user: User | null, kind: Kind, c: ChapterRow): Record<string, unknown> {
+  const row: Record<string, unknown> = { id: c.id, name: c.name, pay: gateCode(db, user, c), cion: c.cion }
+  if (kind === 'comic') {
+    row.pic = c.pic
+    row.addtime = formatDate(c.created)
+  }
+  return row
 }
 
 export const catalogue: Family = { name: 'catalogue', tables: TABLES }

@@ -145,6 +145,48 @@ describe('shelf', () => {
   })
 })
 
+describe('refusals that change nothing', () => {
+  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+  let paid: number
+  let other: number
+  beforeEach(() => {
+    paid = insertChapter(db, { work_id: book, kind: 'book', xid: 2, name: '第2章', text: '付费', paytype: 1, cion: 30 })
+    other = insertChapter(db, { work_id: comic, kind: 'comic', xid: 1, name: '第1话' })
+    call('comment/add', { sid: '1', did: String(book), text: '首评' }, 1)
+  })
+
+  it.each([
+    ['a directory of an unknown work', () => call('book/dir', { id: '999999' }), 'chapters'],
+    ['a novel directory of a comic', () => call('book/dir', { id: String(comic) }), 'chapters'],
+    ['a comic directory of a novel', () => call('comic/dir', { id: String(book), page: '1', size: '60' }), 'chapters'],
+    ['a shelf entry whose chapter is of another work', () => call('cases/add', { type: 'book', id: String(book), zid: String(other) }), 'shelf'],
+    ['a reply naming a reader who is not in the thread', () => {
+      const head = db.prepare('SELECT id FROM comments').get() as { id: number }
+      return call('comment/add', { sid: '1', did: String(book), text: '回复', fid: String(head.id), fuid: '3' }, 2)
+    }, 'comments'],
+    ['a reply target without a thread', () => call('comment/add', { sid: '1', did: String(book), text: '回复', fuid: '1' }, 2), 'comments'],
+  ])('refuses %s', (_name, act, table) => {
+    const before = count(table)
+    const r = act()
+    expect(r.code).toBe(0)
+    expect(String(r.msg)).not.toBe('')
+    expect(count(table)).toBe(before)
+  })
+
+  it('answers success for a chapter already bought and charges nothing', () => {
+    expect(call('buy/send', { type: 'book', zid: String(paid) }, 1)).toMatchObject({ code: 1, data: { cion: 970 } })
+    expect(call('buy/send', { type: 'book', zid: String(paid) }, 1)).toMatchObject({ code: 1, msg: '章节已购买', data: { cion: 970 } })
+    expect(user(1).cion).toBe(970)
+    expect(count('purchases')).toBe(1)
+  })
+
+  it('still takes a reply to a writer of the thread and a chapter of the work', () => {
+    const head = db.prepare('SELECT id FROM comments').get() as { id: number }
+    expect(call('comment/add', { sid: '1', did: String(book), text: '回复', fid: String(head.id), fuid: '1' }, 2).code).toBe(1)
+    expect(call('cases/add', { type: 'book', id: String(book), zid: String(paid) }, 1)).toMatchObject({ code: 1, msg: '加入成功' })
+  })
+})
+
 describe('demo catalogue', () => {
   it('holds what the pages and their tests rely on', async () => {
     const { SHOWCASE } = await import('./catalogue-seed')

@@ -1,7 +1,6 @@
 // Chapter directories and chapter purchase.
-import { buyChapters, directory, gateCode, isKind } from '../catalogue'
+import { buyChapters, directory, directoryRow, findWork, isKind } from '../catalogue'
 import { int, ok, refuse, text } from '../protocol'
-import { formatDate } from '../format'
 import { routeList, type Family } from '../family'
 
 const { route, routes } = routeList()
@@ -10,22 +9,14 @@ for (const kind of ['book', 'comic'] as const) {
   // Paged with page/size/sort; with `id` alone the whole directory in reading order.
   route(`${kind}/dir`, 'optional', ({ db, user, fields }) => {
     const id = int(fields, 'id')
-    if (id <= 0) return refuse('作品不存在')
+    if (!findWork(db, id, kind)) return refuse('作品不存在')
     const sized = fields.size !== undefined && fields.size !== ''
     const rows = directory(db, user, id, {
       page: int(fields, 'page', 1),
       size: sized ? Math.min(200, Math.max(1, int(fields, 'size', 60))) : 0,
       sort: text(fields, 'sort') === 'desc' ? 'desc' : 'asc',
     })
-    const list = rows.map((c) => {
-      const row: Record<string, unknown> = { id: c.id, name: c.name, pay: gateCode(db, user, c), cion: c.cion }
-      if (kind === 'comic') {
-        row.pic = c.pic
-        row.addtime = formatDate(c.created)
-      }
-      return row
-    })
-    return ok({ list })
+    return ok({ list: rows.map((c) => directoryRow(db, user, kind, c)) })
   })
 }
 
@@ -37,7 +28,7 @@ route('buy/send', 'required', ({ db, user, fields }) => {
     .map((s) => Number(s.trim()))
   const charge = buyChapters(db, user!.id, ids, kind)
   if (!charge.ok) return refuse(charge.msg)
-  return ok({ cion: charge.balance }, '购买成功')
+  return ok({ cion: charge.balance }, charge.total > 0 ? '购买成功' : '章节已购买')
 })
 
 export const chapters: Family = { name: 'chapters', routes }

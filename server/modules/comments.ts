@@ -2,7 +2,7 @@
 import { int, ok, refuse, text } from '../protocol'
 import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
-import { SID, findWork, media } from './works'
+import { SID, findWork, media } from '../catalogue'
 import { avatar } from './support'
 import { routeList, type Family } from '../family'
 
@@ -96,6 +96,11 @@ route('comment/add', 'required', ({ db, user, fields }) => {
     // Replies hang under the thread's first comment.
     if (parent.fid > 0) fid = parent.fid
     fuid = Math.max(0, int(fields, 'fuid'))
+  }
+  // A reply names one of the thread's writers, no one else.
+  const named = int(fields, 'fuid')
+  if (named !== 0 && !(fid > 0 && db.prepare('SELECT 1 FROM comments WHERE (id = ? OR fid = ?) AND uid = ?').get(fid, fid, named))) {
+    return refuse('回复对象不存在')
   }
   db.prepare('INSERT INTO comments (kind, work_id, uid, fid, fuid, text, created) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     w.kind,

@@ -5,8 +5,7 @@ import { int, ok, refuse, signedOut, text, type Fields, type User } from '../pro
 import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
 import { addColumn, routeList, type Family } from '../family'
-import type { Kind } from '../catalogue'
-import { SID, findWork, media, stateText } from './works'
+import { SID, findWork, media, stateText, type Kind } from '../catalogue'
 import { avatar } from './support'
 import { seed } from './community-seed'
 

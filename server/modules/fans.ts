@@ -1,11 +1,10 @@
 // Fan rankings of one work: its total and place among the works of its kind,
 // its supporters summed per reader best first, and the viewer's own place
 // and balance.
-import { userBalance } from '../catalogue'
 import { int, ok, refuse } from '../protocol'
 import { routeList, type Family } from '../family'
 import { avatar, target } from './support'
-import { media, stats } from './works'
+import { media, stats, userBalance } from '../catalogue'
 
 const { route, routes } = routeList()
 

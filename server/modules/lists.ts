@@ -2,13 +2,12 @@
 // novel categories with their covers and counts, and comic tags; and the
 // demo works and categories that let every list reach its later pages.
 import type { DB } from '../db'
-import { insertChapter, insertWork, PAYTYPE } from '../catalogue'
+import { insertChapter, insertWork, media, PAYTYPE } from '../catalogue'
 import { int, ok, type Fields } from '../protocol'
 import { addColumn, routeList, type Family } from '../family'
 import { between, pick, type SeedContext } from '../seed'
 import { nowSeconds } from '../clock'
 import { COMIC_TAGS } from './catalogue-seed'
-import { media } from './works'
 
 const { route, routes } = routeList()
 

@@ -1,10 +1,9 @@
 // Fan support of works: gifts and monthly tickets with their live feeds and
 // leading supporters, and one rating per reader and work.
 import type { DB } from '../db'
-import { userBalance } from '../catalogue'
 import { int, ok, refuse, text, type Fields } from '../protocol'
 import { nowSeconds } from '../clock'
-import { SID, bumpStat, findWork, media, stats } from './works'
+import { SID, bumpStat, findWork, media, stats, userBalance } from '../catalogue'
 import { routeList, type Family } from '../family'
 
 const { route, routes } = routeList()

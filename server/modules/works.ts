@@ -1,25 +1,14 @@
 // The work catalogue: home sections, the work list query, detail pages and the
 // bookshelf addition.
 import type { DB } from '../db'
-import { directory, gateCode, isKind, userBalance, type Kind, type WorkRow } from '../catalogue'
+import { bumpStat, directory, directoryRow, findWork, gateCode, isKind, media, stateText, stats, userBalance, type Kind, type Stats, type WorkRow } from '../catalogue'
 import { int, ok, refuse, text, type Fields, type User } from '../protocol'
-import { formatDate } from '../format'
 import { nowSeconds } from '../clock'
 import { routeList, type Family } from '../family'
 
 const { route, routes } = routeList()
 
 const TABLES = `
-CREATE TABLE IF NOT EXISTS work_stats (
-  work_id INTEGER PRIMARY KEY REFERENCES works(id) ON DELETE CASCADE,
-  rhits INTEGER NOT NULL DEFAULT 0,
-  zhits INTEGER NOT NULL DEFAULT 0,
-  yhits INTEGER NOT NULL DEFAULT 0,
-  shits INTEGER NOT NULL DEFAULT 0,
-  gift_num INTEGER NOT NULL DEFAULT 0,
-  ticket_num INTEGER NOT NULL DEFAULT 0,
-  score_num INTEGER NOT NULL DEFAULT 0
-);
 CREATE TABLE IF NOT EXISTS shelf (
   uid INTEGER NOT NULL,
   kind TEXT NOT NULL,
@@ -35,42 +24,6 @@ CREATE TABLE IF NOT EXISTS hotkeys (
   position INTEGER NOT NULL
 );
 `
-
-/** Kind numbers of the comment and support endpoints. */
-export const SID: Record<number, Kind> = { 1: 'book', 2: 'comic', 3: 'listen' }
-
-export const stateText = (state: number): string => (state === 2 ? '已完结' : '连载中')
-
-export interface Stats {
-  rhits: number
-  zhits: number
-  yhits: number
-  shits: number
-  gift_num: number
-  ticket_num: number
-  score_num: number
-}
-
-export function stats(db: DB, workId: number): Stats {
-  db.prepare('INSERT OR IGNORE INTO work_stats (work_id) VALUES (?)').run(workId)
-  return db.prepare('SELECT * FROM work_stats WHERE work_id = ?').get(workId) as Stats
-}
-
-export function bumpStat(db: DB, workId: number, column: 'shits' | 'gift_num' | 'ticket_num' | 'score_num', by: number): void {
-  db.prepare('INSERT OR IGNORE INTO work_stats (work_id) VALUES (?)').run(workId)
-  db.prepare(`UPDATE work_stats SET ${column} = ${column} + ? WHERE work_id = ?`).run(by, workId)
-}
-
-export function findWork(db: DB, id: number, kind?: Kind): WorkRow | undefined {
-  const row = db.prepare('SELECT * FROM works WHERE id = ?').get(id) as WorkRow | undefined
-  if (!row || (kind && row.kind !== kind)) return undefined
-  return row
-}
-
-/** Absolute media address: seeded pictures are stored whole, a bare path gets the server's origin. */
-export function media(origin: string, path: string): string {
-  return path.startsWith('/') ? origin + path : path
-}
 
 type Row = WorkRow & Stats & { chapter_num: number }
 
@@ -227,14 +180,7 @@ function viewerFields(db: DB, user: User | null, w: WorkRow): Record<string, unk
 }
 
 function chapterRows(db: DB, user: User | null, w: WorkRow): Record<string, unknown>[] {
-  return directory(db, user, w.id, { page: 1, size: 60, sort: 'asc' }).map((c) => {
-    const row: Record<string, unknown> = { id: c.id, name: c.name, pay: gateCode(db, user, c), cion: c.cion }
-    if (w.kind === 'comic') {
-      row.pic = c.pic
-      row.addtime = formatDate(c.created)
-    }
-    return row
-  })
+  return directory(db, user, w.id, { page: 1, size: 60, sort: 'asc' }).map((c) => directoryRow(db, user, w.kind, c))
 }
 
 const recommendations = (db: DB, origin: string, kind: Kind) =>
@@ -310,6 +256,7 @@ route('cases/add', 'required', ({ db, user, fields }) => {
   const w = findWork(db, int(fields, 'id'), kind)
   if (!w) return refuse('作品不存在')
   const zid = int(fields, 'zid')
+  if (zid > 0 && !db.prepare('SELECT 1 FROM chapters WHERE id = ? AND work_id = ?').get(zid, w.id)) return refuse('章节不存在')
   const t = nowSeconds()
   const added = db
     .prepare('INSERT OR IGNORE INTO shelf (uid, kind, work_id, zid, created, updated) VALUES (?, ?, ?, ?, ?, ?)')

@@ -7,7 +7,7 @@ import { createLoginOpener, createRequestLayer, type UploadFilePart } from './re
 import { readSystemInfo } from '../platform/system'
 import { fetchAdvertisingId } from '../platform/adid'
 import { pushClientId } from '../platform/push'
-import { setTitleBar } from '../platform/theme'
+import { applyTitleBar } from './theme'
 import { storageText } from './storage'
 import { createBrowserFileStore } from '../filestore'
 import { get_appset, get_google_pay, get_ispush } from './bridges'
@@ -66,8 +66,7 @@ const layer = createRequestLayer({
 
 /** Title-bar colours of the current page for the app's theme, or "dark" for white on #111111. */
 function get_theme(mode?: string): void {
-  if (globalData.theme === 'dark' || mode === 'dark') setTitleBar('#ffffff', '#111111')
-  else setTitleBar('#000000', '#ffffff')
+  applyTitleBar(globalData.theme === 'dark' || mode === 'dark' ? 'dark' : 'light')
 }
 
 export const http = {

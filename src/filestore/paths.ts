@@ -8,10 +8,10 @@ export type Kind = (typeof KINDS)[number]
 
 export const isKind = (v: unknown): v is Kind => typeof v === 'string' && (KINDS as readonly string[]).includes(v)
 
-/** Ids as the server sends them: a number or its decimal text. */
+/** Ids as the server sends them: a positive whole number or its decimal text. The app's one id rule. */
 export function isId(v: unknown): boolean {
-  if (typeof v === 'number') return Number.isSafeInteger(v) && v >= 0
-  return typeof v === 'string' && /^\d{1,18}$/.test(v)
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0
+  return typeof v === 'string' && /^\d{1,18}$/.test(v) && /[1-9]/.test(v)
 }
 
 /** The folder under a kind: a work id, or "config" for the list. */

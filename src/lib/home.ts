@@ -3,6 +3,7 @@
 // the route query of a block.
 import type { HomeBlock, WorkCard } from './works'
 import type { ModuleSwitches } from '@/common/state'
+import type { ThemeMode } from '@/common/theme'
 
 export type SectionType = 'comic' | 'book'
 export interface HomeSection {
@@ -10,6 +11,8 @@ export interface HomeSection {
   type: SectionType
   topbg: boolean
   list: HomeBlock[]
+  /** The last call for an empty section failed: it shows the empty state with Retry. */
+  failed?: boolean
 }
 
 const on = (v: unknown): boolean => Number(v) === 1 && v !== '' && v !== null
@@ -29,15 +32,13 @@ export function readerChannel(stored: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 1
 }
 
-export type BarColours = { front: '#ffffff' | '#000000'; background: string } | null
-
-/** Title-bar colours for the current section; null leaves the theme's colours standing. */
-export function navigationColour(theme: string, sections: HomeSection[], current: number): BarColours {
+/** Title-bar colours for the current section (white text over the comic carousel); null leaves the theme's colours standing. */
+export function navigationColour(theme: string, sections: HomeSection[], current: number): ThemeMode | null {
   if (sections.length < 2) return null
   const section = sections[current]
-  if (theme === 'dark') return { front: '#ffffff', background: '#111111' }
-  if (section && section.type === 'comic' && !section.topbg) return { front: '#ffffff', background: '#111111' }
-  return { front: '#000000', background: '#ffffff' }
+  if (theme === 'dark') return 'dark'
+  if (section && section.type === 'comic' && !section.topbg) return 'dark'
+  return 'light'
 }
 
 /** The works of block k in the section's own kind; [] when the block or its list is missing. */

@@ -126,6 +126,35 @@ export const truthy = (v: unknown): boolean => v === true || v === 1 || v === '1
 export const SYNOPSIS_CLAMP = 75
 export const synopsisFolds = (text: unknown): boolean => typeof text === 'string' && text.length > SYNOPSIS_CLAMP
 
+/**
+ * Joins numbers and message texts as one line. Where a Latin letter or digit meets a Latin
+ * letter across a join ("83796" + "word", "(34)" + "Comment", "View all" + "5"), a space goes
+ * between them; Chinese and Japanese texts join without one ("83796字").
+ */
+export function joinWords(...parts: unknown[]): string {
+  let out = ''
+  for (const p of parts) {
+    const s = p === undefined || p === null ? '' : String(p)
+    if (!s) continue
+    const a = out.slice(-1)
+    const b = s[0]
+    const latin = /[A-Za-z]/
+    if (out && ((latin.test(a) && /[A-Za-z0-9(]/.test(b)) || (/[0-9)%]/.test(a) && latin.test(b)))) out += ' '
+    out += s
+  }
+  return out
+}
+
+/** A chapter preview's text with each paragraph indented by two ideographic spaces, as the reader indents it. */
+export function indentParagraphs(text: unknown): string {
+  return String(text ?? '')
+    .split(/\r?\n/)
+    .map((p) => p.trim())
+    .filter(Boolean)
+    .map((p) => '\u3000\u3000' + p)
+    .join('\n')
+}
+
 /** Stars 1 to 5 light when the score exceeds 0, 2, 4, 6 and 8. */
 export function starsLit(score: unknown): boolean[] {
   const s = Number(score) || 0
@@ -156,5 +185,5 @@ export function workShareLink(base: string, kind: 'book' | 'comic' | 'listen', i
   return `${base}${base.includes('?') ? '&' : '?'}type=${kind}&id=${id}`
 }
 
-/** Ids used in routes and requests must be all digits. */
-export const isId = (v: unknown): boolean => /^\d+$/.test(String(v ?? '')) && Number(v) > 0
+// Ids used in routes, requests and stored paths follow the file store's one rule.
+export { isId } from '../filestore/paths'

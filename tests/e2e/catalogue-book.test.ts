@@ -12,10 +12,16 @@ test.describe('novel detail page', () => {
     const rows = app.locator('[data-test=chapter]')
     await expect(rows).toHaveCount(60)
     await expect(app.locator('[data-test=dir-line]')).toHaveText('连载中（135）')
-    await scrollToEnd(app)
-    await expect(rows).toHaveCount(120)
-    await scrollToEnd(app)
-    await expect(rows).toHaveCount(135)
+    // The tab area grows once it has measured its rows: scroll again until the end is the page's end.
+    const scrolledTo = async (n: number) =>
+      expect
+        .poll(async () => {
+          await scrollToEnd(app)
+          return rows.count()
+        })
+        .toBe(n)
+    await scrolledTo(120)
+    await scrolledTo(135)
     await expect(app.locator('[data-test=loading-end]').last()).toBeVisible()
     const pages = (await server.requests('book/dir')).map((r) => [r.fields.page, r.fields.sort, r.fields.size])
     expect(pages).toEqual([
@@ -181,6 +187,7 @@ test.describe('novel detail page', () => {
     await expect(app.locator('[data-test=share-sheet]')).toHaveCount(0)
     const sent = await app.evaluate(() => JSON.parse(localStorage.getItem('velluma.shared') || '[]'))
     expect(sent).toEqual([{ target: 'system', type: 1, text: `推荐一本好书《${name}》\r\n?type=book&id=${LONG}` }])
+    await expect(app.locator('[data-test=standin-share]')).toContainText('System share')
   })
 
   test('shares through the sheet: a web card to WeChat, plain text to QQ, the host title kept', async ({ app, server }) => {
@@ -193,8 +200,16 @@ test.describe('novel detail page', () => {
     const sheet = app.locator('[data-test=share-sheet]')
     await expect(sheet).toBeVisible()
     await sheet.locator('[data-test=share-qq]').click()
+    // The stand-in shows what QQ would get and waits for an outcome.
+    const standin = app.locator('[data-test=standin-share]')
+    await expect(standin).toContainText(`Link: ${server.url}/share?type=book&id=${LONG}`)
+    await expect(toast(app)).toHaveCount(0)
+    await standin.locator('[data-test=standin-share-success]').click()
     await expect(toast(app)).toHaveText('分享成功')
     await sheet.locator('[data-test=share-weixin]').click()
+    await expect(standin.locator('[data-test=standin-share-picture]')).toHaveCount(1)
+    await standin.locator('[data-test=standin-share-cancel]').click()
+    await expect(standin).toHaveCount(0)
     const sent = await app.evaluate(() => JSON.parse(localStorage.getItem('velluma.shared') || '[]'))
     const link = `${server.url}/share?type=book&id=${LONG}`
     expect(sent[0]).toMatchObject({ target: 'qq', type: 1, href: link })

@@ -85,6 +85,12 @@ test.describe('comic detail page', () => {
     await app.locator('[data-test=share]').click()
     const sent = await app.evaluate(() => JSON.parse(localStorage.getItem('velluma.shared') || '[]'))
     expect(sent).toEqual([{ target: 'system', type: 1, text: `推荐一本好书《${name}》\r\n?type=comic&id=${COMIC}` }])
+    // The system share's stand-in shows the text; a failure is not reported to the reader.
+    const standin = app.locator('[data-test=standin-share]')
+    await expect(standin).toContainText(`推荐一本好书《${name}》`)
+    await standin.locator('[data-test=standin-share-error]').click()
+    await expect(standin).toHaveCount(0)
+    await expect(toast(app)).toHaveCount(0)
 
     await app.locator('[data-test=start-reading]').click()
     await expect.poll(() => route(app)).toBe('pages/comic/read')

@@ -84,4 +84,23 @@ test.describe('chapter purchase gate', () => {
     await confirm(app).click()
     await expect.poll(() => route(app)).toBe('pages/user/buyvip')
   })
+
+  test('a chapter bought elsewhere while the directory was open opens without a second charge', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    await openContents(app, server)
+    await expect(chapter(app, 12)).toHaveAttribute('data-pay', '2')
+    // Another page of the same reader buys it; this page's directory is now stale.
+    const other = await app.context().newPage()
+    await openContents(other, server)
+    await chapter(other, 12).click()
+    await confirm(other).click()
+    await expect.poll(() => route(other)).toBe('pages/book/read')
+    await other.close()
+
+    await chapter(app, 12).click()
+    await confirm(app).click()
+    await expect.poll(() => route(app)).toBe('pages/book/read')
+    expect(await server.requests('buy/send')).toHaveLength(2)
+    expect(await one(server, 'SELECT cion FROM users WHERE id = 1')).toEqual({ cion: 99995 })
+  })
 })

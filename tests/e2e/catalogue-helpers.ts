@@ -33,3 +33,22 @@ export async function picturesLoaded(scope: Locator): Promise<boolean> {
 export async function route(page: Page): Promise<string> {
   return page.evaluate(() => decodeURIComponent(location.hash.replace(/^#\//, '').split('?')[0]))
 }
+
+/** Taps as a finger would: the element's centre must be inside the window and the element on top there. */
+export async function fingerTap(el: Locator): Promise<void> {
+  await el.waitFor({ state: 'visible' })
+  const box = (await el.boundingBox())!
+  const page = el.page()
+  const vp = page.viewportSize()!
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+  if (!(x >= 0 && x <= vp.width && y >= 0 && y <= vp.height)) throw new Error(`centre ${x},${y} lies outside the ${vp.width}x${vp.height} window`)
+  const cover = await el.evaluate(
+    (node, [px, py]) => {
+      const hit = document.elementFromPoint(px, py)
+      return hit && (node === hit || node.contains(hit)) ? '' : String(hit?.className || 'nothing')
+    },
+    [x, y],
+  )
+  if (cover) throw new Error(`the element is covered at its centre by "${cover}"`)
+  await page.mouse.click(x, y)
+}

@@ -43,6 +43,21 @@ test.describe('fan support on the novel detail page', () => {
     await expect.poll(() => route(app)).toBe('pages/user/buycoin')
   })
 
+  test('a ticket send tapped twice 80 ms apart votes once', async ({ app, server }) => {
+    await signIn(app, server, 1)
+    await open(app, server, 'pages/book/info', 'id=1001')
+    await app.locator('[data-test=fan-ticket]').click()
+    const panel = app.locator('[data-test=ticket-panel]')
+    await expect(panel.locator('[data-test=ticket-balance]')).toHaveText('月票20')
+    await panel.locator('[data-test=ticket-send]').click()
+    await app.waitForTimeout(80)
+    await panel.locator('[data-test=ticket-send]').click()
+    await expect(toast(app)).toHaveText('投票成功')
+    await expect(panel.locator('[data-test=ticket-balance]')).toHaveText('月票19')
+    expect(await server.requests('gift/ticket_add')).toHaveLength(1)
+    expect(await one(server, 'SELECT ticket FROM users WHERE id = 1')).toEqual({ ticket: 19 })
+  })
+
   test('monthly tickets: the chosen amount is sent once and the balance shown drops', async ({ app, server }) => {
     await signIn(app, server, 1)
     await open(app, server, 'pages/book/info', `id=${WORK}`)
@@ -130,4 +145,16 @@ test.describe('support panels on the comic detail page', () => {
       await expect.poll(() => route(app)).toBe(p.buy)
     })
   }
+})
+
+test.describe('fan support in English', () => {
+  test.use({ locale: 'en-US' })
+  test('the offers load under an English overlay', async ({ app, server }) => {
+    await open(app, server, 'pages/book/info', `id=${WORK}`)
+    await expect(app.locator('[data-test=book-content]')).toBeVisible()
+    await server.fault('gift/hot', { kind: 'delay', ms: 1500 }, 1)
+    await app.locator('[data-test=fan-gift]').click()
+    await expect(toast(app)).toHaveText('Loading')
+    await expect(app.locator('[data-test=gift-panel]')).toBeVisible()
+  })
 })

@@ -83,6 +83,32 @@ test.describe('full package dialog', () => {
   })
 })
 
+test('lines that do not fit scroll by a drag inside the swallowing veil', async ({ app, server }) => {
+  const text = Array.from({ length: 20 }, (_, i) => '更新内容 ' + (i + 1))
+  await server.control('startconfig', {
+    config: { scenario: 'update-forced', update: { isupdate: 1, wgturl: '', ver: '2.0.0', text, force: 2, downurl: server.url + '/download' } },
+  })
+  await open(app, server)
+  await expect(app.locator('[data-test=update-line]')).toHaveCount(20)
+  const cdp = await app.context().newCDPSession(app)
+  const drag = async (x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  const scrolled = () =>
+    app.evaluate(() => ({
+      page: Math.round(window.scrollY),
+      // The scroll area's own scrolling box.
+      lines: Math.max(...[...document.querySelectorAll<HTMLElement>('[data-test=update-lines] *')].map((e) => Math.round(e.scrollTop))),
+    }))
+  expect(await scrolled()).toEqual({ page: 0, lines: 0 })
+  const box = (await app.locator('[data-test=update-lines]').boundingBox())!
+  await drag(box.x + box.width / 2, box.y + box.height - 10)
+  await expect.poll(async () => (await scrolled()).lines).toBeGreaterThan(20)
+  expect((await scrolled()).page).toBe(0)
+})
+
 test.describe('resource package', () => {
   /** Counts full loads of the app (the first one and each restart). */
   function countLoads(app: Page) {
@@ -101,6 +127,7 @@ test.describe('resource package', () => {
     })
     await open(app, server)
     await expect.poll(() => versions(server), { timeout: 15_000 }).toEqual(['1.1.5', '1.2.0'])
+    await expect.poll(() => loads.n).toBe(2)
     // The restarted app is offered the same package again: not newer, so no second restart.
     await expect.poll(() => signatures).toBe(2)
     await app.waitForTimeout(500)
@@ -141,6 +168,9 @@ test.describe('resource package', () => {
     await open(app, server)
     await leaveAndReturn(app, server)
     await expect.poll(() => versions(server), { timeout: 15_000 }).toContain('1.2.0')
+    await expect.poll(() => loads.n).toBe(2)
+    await expect.poll(() => fetches.length).toBe(2)
+    await app.waitForTimeout(500)
     expect(loads.n).toBe(2)
     // One download before the restart; the restarted app asks once more and is refused.
     expect(fetches.length).toBe(2)

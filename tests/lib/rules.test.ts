@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { appendSections, blockRouteQuery, blockWorks, homeShortcuts, navigationColour, readBlockQuery, readerChannel, shownBlocks, topOpaque, type HomeSection } from '@/lib/home'
 import { applyShareRecord, copiedText, emptySheet, targetShare } from '@/lib/share'
-import { giftIndex, likeAfter, starValue, starsLit, synopsisFolds, tagList, workShareLink } from '@/lib/works'
+import { giftIndex, indentParagraphs, joinWords, likeAfter, starValue, starsLit, synopsisFolds, tagList, workShareLink } from '@/lib/works'
 
 const names = { comic: '漫画', book: '小说' }
 
@@ -33,8 +33,8 @@ describe('home sections', () => {
       { name: '', type: 'comic', topbg: comicTop, list: [] },
       { name: '', type: 'book', topbg: false, list: [] },
     ]
-    const white = { front: '#ffffff', background: '#111111' }
-    const black = { front: '#000000', background: '#ffffff' }
+    const white = 'dark'
+    const black = 'light'
     expect(navigationColour('light', [two(false)[1]], 0)).toBeNull()
     expect(navigationColour('light', two(false), 0)).toEqual(white)
     expect(navigationColour('light', two(true), 0)).toEqual(black)
@@ -120,6 +120,21 @@ describe('share sheet', () => {
 })
 
 describe('work rules', () => {
+  it.each([
+    [[83796, 'word'], '83796 word'],
+    [['(34)', 'Comment'], '(34) Comment'],
+    [['View all', 5, 'reply'], 'View all 5 reply'],
+    [[83796, '字'], '83796字'],
+    [['(34)', '件のコメント'], '(34)件のコメント'],
+    [['查看全部', 5, '条回复'], '查看全部5条回复'],
+    [['Coin', 100], 'Coin 100'],
+    [[12, undefined, 'x'], '12 x'],
+  ])('joins %j as %j', (parts, text) => expect(joinWords(...parts)).toBe(text))
+
+  it('indents every paragraph of a preview, not only the first', () => {
+    expect(indentParagraphs('一段。\n\n  二段。\r\n三段')).toBe('\u3000\u3000一段。\n\u3000\u3000二段。\n\u3000\u3000三段')
+  })
+
   it('folds a synopsis only beyond 75 UTF-16 units', () => {
     expect(synopsisFolds('字'.repeat(75))).toBe(false)
     expect(synopsisFolds('字'.repeat(76))).toBe(true)

@@ -1,11 +1,16 @@
 // What the novel and comic detail pages do alike: the work and its first
 // directory page, the top bar, shelf, share, comments, support panels and
 // leaving for the reader. Each page keeps its own layout and extras.
+//
+// The pages get grouped records: `page` (what the page shows as a whole),
+// `work`, `chapters` (the directory), `synopsis`, `reco`, `sharing`, `shelf`,
+// `comments` and `panels`. The groups are reactive, so a template reads
+// `page.load` and a script writes `reco.recolist = ...`.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
 import { globalData, http, t } from '@/common/app'
-import type { WireData } from '@/common/request'
-import { setTitleBar } from '@/platform/theme'
+import { FAILURE, type WireData } from '@/common/request'
+import { applyTitleBar, currentTheme } from '@/common/theme'
 import { systemShare } from '@/platform/share'
 import { createBusy, createLatest } from '@/lib/busy'
 import { createPagedList, pagedState } from '@/lib/paged'
@@ -28,12 +33,19 @@ export interface DetailOptions<W> {
   shelved?: (work: W) => void
 }
 
+/**
+ * What the page shows when it has no work: `bad` for an id or a work the server does not
+ * have (nothing to load again), `failed` for a call that failed on its way.
+ */
+export type DetailTrouble = '' | 'bad' | 'failed'
+
 export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOptions<W>) {
   const { kind } = opts
   const changed = () => opts.changed?.()
-  const theme = ref(String(uni.getStorageSync('theme') || 'light') === 'dark' ? 'dark' : 'light')
+  const theme = ref(currentTheme())
   const id = ref('')
   const load = ref(true)
+  const trouble = ref<DetailTrouble>('')
   const work = ref({} as W) as Ref<W>
   const scrollTop = ref(0)
   const chapterSort = ref<'asc' | 'desc'>('asc')
@@ -43,8 +55,13 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   const busy = createBusy()
   const latest = createLatest()
 
+  const shown = computed(() => !load.value && !!work.value.id)
   const folds = computed(() => synopsisFolds(work.value.text))
-  const iconColour = computed(() => (theme.value === 'dark' || !(scrollTop.value > 20 || load.value) ? '#ffffff' : '#333333'))
+  // White over the header picture; the theme's text colour on a solid bar or a page without a work.
+  const iconColour = computed(() => {
+    if (theme.value === 'dark') return '#ffffff'
+    return scrollTop.value > 20 || !shown.value ? '#333333' : '#ffffff'
+  })
 
   const dir = createPagedList<ChapterEntry>(reactive(pagedState<ChapterEntry>()), {
     stop: { kind: 'full', size: DIR_PAGE },
@@ -55,9 +72,9 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   const comments = useWorkComments(sid, () => id.value, changed)
   const panels = usePanels(sid, () => id.value, work, () => get_info())
 
+  /** Dark text on a solid light bar; white text over the picture, in the dark theme and over a page without a work in dark. */
   function barColours(): void {
-    if (scrollTop.value > 20 && theme.value !== 'dark') setTitleBar('#000000', '#ffffff')
-    else setTitleBar('#ffffff', '#111111')
+    applyTitleBar(theme.value !== 'dark' && (scrollTop.value > 20 || !shown.value) ? 'light' : 'dark')
   }
 
   function get_info(): void {
@@ -66,11 +83,18 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
       // Answers for a work no longer shown are dropped.
       if (!latest.is(token)) return
       load.value = false
-      if (Number(res.code) !== 1 || !res.data?.[kind]) return
+      if (Number(res.code) !== 1 || !res.data?.[kind]) {
+        // A reload that fails keeps the work already shown. A refusal ("作品不存在") has nothing to retry.
+        if (!work.value.id) trouble.value = Number(res.code) === FAILURE ? 'failed' : 'bad'
+        barColours()
+        return
+      }
+      trouble.value = ''
       work.value = res.data[kind]
       chapterSort.value = 'asc'
       dir.fill(opts.firstPage(res.data))
       recolist.value = Array.isArray(res.data.recolist) ? res.data.recolist : []
+      barColours()
       changed()
     })
   }
@@ -79,6 +103,7 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
     const qid = (q as Record<string, string> | undefined)?.id
     if (!isId(qid)) {
       load.value = false
+      trouble.value = 'bad'
       return
     }
     id.value = String(qid)
@@ -87,7 +112,6 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
 
   onShow(() => {
     busy.release('open')
-    http.get_theme('dark')
     barColours()
     if (id.value) get_info()
   })
@@ -100,12 +124,23 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   onPageScroll((e) => {
     const before = scrollTop.value
     scrollTop.value = e.scrollTop
-    if ((before > 20) !== (scrollTop.value > 20)) barColours()
+    if (before > 20 !== scrollTop.value > 20) barColours()
     opts.scrolled?.(before)
   })
 
+  /** Back to the page before; a page opened from a link has none, and goes to the launcher. */
   function back(): void {
-    uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    if (getCurrentPages().length > 1) uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    else uni.reLaunch({ url: '/pages/index/index' })
+  }
+
+  /** Loads again after a failed first load. */
+  function retry(): void {
+    if (!id.value || load.value) return
+    load.value = true
+    trouble.value = ''
+    get_info()
+    if (!comments.state.list.length) comments.list.reload()
   }
 
   function setOrder(sort: 'asc' | 'desc'): void {
@@ -173,27 +208,14 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   }
 
   return {
-    theme,
-    id,
-    load,
+    page: reactive({ theme, id, load, trouble, scrollTop, iconColour, back, retry, leave }),
     work,
-    scrollTop,
-    chapterSort,
-    recolist,
-    text_more,
-    share_data,
-    folds,
-    iconColour,
-    dir,
+    chapters: reactive({ dir, chapterSort, setOrder, openChapter }),
+    synopsis: reactive({ text_more, folds, toggleText }),
+    reco: reactive({ recolist, showWork }),
+    sharing: reactive({ share_data, get_share }),
+    shelf: { addShelf },
     comments,
     panels,
-    back,
-    setOrder,
-    toggleText,
-    leave,
-    openChapter,
-    addShelf,
-    get_share,
-    showWork,
   }
 }

@@ -1,7 +1,7 @@
 // The detail pages as hosts of the score, gift and ticket panels: opening them
 // with their offers, and sending what the reader chose.
 import { computed, onUnmounted, reactive, type Ref } from 'vue'
-import { http } from '@/common/app'
+import { http, t } from '@/common/app'
 import type { ApiReply } from '@/common/request'
 import { createBusy } from '@/lib/busy'
 import type { GiftItem, Supporter, ViewerBalance } from '@/lib/works'
@@ -16,6 +16,9 @@ interface WorkFields {
   user?: ViewerBalance
 }
 
+/** How long the platform shows a toast. */
+const TOAST_MS = 1500
+
 export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields>, reloadWork: () => void) {
   const p = reactive({
     score_show: false,
@@ -29,7 +32,11 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
   })
   const busy = createBusy()
   let giftTimer: ReturnType<typeof setTimeout> | null = null
-  onUnmounted(() => giftTimer && clearTimeout(giftTimer))
+  let ticketTimer: ReturnType<typeof setTimeout> | null = null
+  onUnmounted(() => {
+    if (giftTimer) clearTimeout(giftTimer)
+    if (ticketTimer) clearTimeout(ticketTimer)
+  })
 
   const toastMsg = (res: ApiReply) => {
     if (res.msg) uni.showToast({ title: String(res.msg), icon: 'none' })
@@ -38,7 +45,7 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
   /** `then` runs once the offers' answer is in and the overlay has gone. */
   function open(type: 'gift' | 'ticket', then?: () => void): void {
     if (type === 'gift' ? p.gift_list.length : p.ticket_list.length) p[`${type}_show`] = true
-    uni.showLoading({ title: '加载中' })
+    uni.showLoading({ title: t('user.t282') })
     // The request layer calls back on every outcome, so the overlay always goes.
     http.get_curl('gift/hot', { type, sid, did: workId() }, (res) => {
       uni.hideLoading()
@@ -78,10 +85,20 @@ export function usePanels(sid: 1 | 2, workId: () => string, work: Ref<WorkFields
   function giveTickets(num: number | string): void {
     busy.run('ticket', (release) => {
       http.get_curl('gift/ticket_add', { did: workId(), sid, num }, (res) => {
-        release()
-        if (Number(res.code) !== 1) return toastMsg(res)
+        if (Number(res.code) !== 1) {
+          release()
+          return toastMsg(res)
+        }
         reloadWork()
-        open('ticket', () => toastMsg(res))
+        // Like a gift's overlay, the vote's toast is its acknowledgement: taps before it has
+        // gone are the same vote, and the panel has the new balance by then.
+        open('ticket', () => {
+          toastMsg(res)
+          ticketTimer = setTimeout(() => {
+            ticketTimer = null
+            release()
+          }, TOAST_MS)
+        })
       })
     })
   }
