@@ -39,6 +39,7 @@ import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
 import { welfare } from './modules/welfare'
 import { communityWriting } from './modules/community-writing'
+import { accountPages } from './modules/account-pages'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -66,6 +67,7 @@ export const FAMILIES: readonly Family[] = [
   readerPaid,
   welfare,
   communityWriting,
+  accountPages,
 ]
 
 export interface Server {

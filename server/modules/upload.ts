@@ -3,6 +3,7 @@ import { nowSeconds } from '../clock'
 import { ok, refuse, text } from '../protocol'
 import { routeList, type Family } from '../family'
 import { checkPictures, savePicture } from '../pictures'
+import { profileChanged } from './profile'
 
 const { route, routes } = routeList()
 
@@ -24,8 +25,10 @@ route('user/uppic', 'required', ({ files, fields, user, db, config }) => {
   const name = savePicture(config.dataDir, String(user!.id), file.data, checked.exts[0])
   db.prepare('INSERT INTO uploads (uid, path, created) VALUES (?, ?, ?)').run(user!.id, name, nowSeconds())
   const url = `${config.origin}/uploads/${name}`
-  if (kind === 'pic') db.prepare('UPDATE users SET pic = ? WHERE id = ?').run(url, user!.id)
-  return ok({ url }, '上传成功')
+  // Both kinds are kept: the background is the public home page's `toppic`.
+  db.prepare(`UPDATE users SET ${kind} = ? WHERE id = ?`).run(url, user!.id)
+  const paid = profileChanged(db, user!.id)
+  return ok({ url }, paid ? `上传成功，资料已完善，获得${paid}金币` : '上传成功')
 })
 
 export const upload: Family = { name: 'upload', tables: TABLES, routes }
