@@ -58,7 +58,7 @@ test.describe('topic composer', () => {
     await tap(app.locator('[data-test=open-tags]'))
     await tap(app.locator('[data-test=tag]').first())
     await tap(app.locator('[data-test=tag-sheet-head]'))
-    await tap(app.locator('[data-test=close]'))
+    await tap(app.locator('[data-test=page-bar] [data-test=back]'))
     await expect(app.locator('[data-test=leave-dialog]')).toBeVisible()
     await tap(app.locator('[data-test=stay]'))
     await expect(app.locator('[data-test=leave-dialog]')).toHaveCount(0)
