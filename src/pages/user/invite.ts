@@ -29,7 +29,7 @@ export interface InviteeRow {
   cion: number
 }
 
-/** Before the first answer (and if it never comes): no code, the Part's other defaults. */
+/** Before the first answer (and if it never comes): no code, the page's other defaults. */
 export function initialInvite(): InviteInfo {
   return { invite_code: '', invite_cion: 4800, invite_num: 0, obtain_cion: 0, list: [], invite_txt: [], invite_skills: [] }
 }
