@@ -22,12 +22,28 @@ function noRemoteAssets(): Plugin {
   }
 }
 
+// The framework names a chunk of a package "assets/..-node_modules-…", and the
+// bundler then imports it as "..-node_modules-…", a bare name that no browser
+// resolves: dynamic imports of packages (the script conversion tables) failed.
+function plainChunkNames(): Plugin {
+  return {
+    name: 'velluma-plain-chunk-names',
+    configResolved(config) {
+      const output = config.build.rollupOptions.output
+      for (const o of Array.isArray(output) ? output : output ? [output] : []) {
+        const named = o.chunkFileNames
+        if (typeof named === 'function') o.chunkFileNames = (info) => named(info).replace(/(^|\/)(\.\.-)+/g, '$1')
+      }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VELLUMA_'), ...process.env }
   // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
   writeLocaleTables()
   return {
-    plugins: [uni(), noRemoteAssets()],
+    plugins: [uni(), noRemoteAssets(), plainChunkNames()],
     define: {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),

@@ -34,6 +34,8 @@ import { account } from './modules/account'
 import { invite } from './modules/invite'
 import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
+import { listen, registerAudio } from './modules/listen'
+import { readerPaid } from './modules/reader-paid'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -57,6 +59,8 @@ export const FAMILIES: readonly Family[] = [
   invite,
   shelf,
   downloads,
+  listen,
+  readerPaid,
 ]
 
 export interface Server {
@@ -165,6 +169,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerMedia(app, db)
   registerTextPage(app)
   registerFrameStatic(app, opts.updateSigningKey)
+  registerAudio(app, db, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

@@ -34,6 +34,8 @@ function harness(opts: Options = {}) {
     turnType: 1,
   })
   const data = (i: number): LoadedChapter => ({ text: [`text of ${i}`], canRead: true, ispay: opts.ispay?.(i) ?? 0, pay: 0, fav: 0, cion: 5 })
+  let measuresHeld = false
+  const heldMeasures: (() => void)[] = []
   const ports: CorePorts = {
     load: (row) => {
       loads.push(row.index)
@@ -41,11 +43,11 @@ function harness(opts: Options = {}) {
       return new Promise((resolve) => held.set(row.index, [...(held.get(row.index) ?? []), () => resolve(data(row.index))]))
     },
     measure: async (key) => {
+      if (measuresHeld) await new Promise<void>((go) => heldMeasures.push(go))
       const rec = [s.preChapter, s.curChapter, s.nextChapter].find((r) => r.key === key)
       const i = rec ? rec.chapterIndex : -1
       measured.push(i)
-      // A little short of whole pages, as a real text block is.
-      return { height: i < 0 ? 0 : pages(i) * s.box.innerHeight - 3, tops: [0] }
+      return { pages: i < 0 ? 1 : pages(i) }
     },
     laidOut: async () => {},
     pitch: async () => null,
@@ -84,6 +86,12 @@ function harness(opts: Options = {}) {
       held.delete(i)
     },
     setPages: (f: (i: number) => number) => (pages = f),
+    /** counts wait until released */
+    holdMeasures: () => (measuresHeld = true),
+    releaseMeasures: () => {
+      measuresHeld = false
+      for (const go of heldMeasures.splice(0)) go()
+    },
     /** where the reader is: chapter and page of each layer */
     at: () => ({
       chapter: s.curChapter.chapterIndex,
@@ -291,5 +299,27 @@ describe('recount after a layout change', () => {
       ['lineHeight', 2],
       ['fontSize', 16],
     ])
+  })
+
+  it('a turn across a chapter boundary during a recount waits, and every slot is counted at the new layout', async () => {
+    const h = harness({ pages: () => 3 })
+    await h.open(1)
+    h.core.goNextPage()
+    h.core.goNextPage()
+    expect(h.at()).toMatchObject({ chapter: 1, page: 2 })
+    h.setPages(() => 5)
+    h.holdMeasures()
+    const recount = h.core.bigSize()
+    await h.settle()
+    // The next chapter was counted at the old layout: the turn onto it waits.
+    h.core.goNextPage()
+    expect(h.s.waitForNext).toBe(true)
+    expect(h.at().chapter).toBe(1)
+    h.releaseMeasures()
+    await recount
+    await h.settle()
+    expect(h.s.waitForNext).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 2, page: 0 })
+    expect([h.s.preChapter, h.s.curChapter, h.s.nextChapter].map((r) => r.totalPage)).toEqual([5, 5, 5])
   })
 })
