@@ -36,6 +36,7 @@ import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
+import { comicReader, registerComicMedia } from './modules/comic-reader'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -61,6 +62,7 @@ export const FAMILIES: readonly Family[] = [
   downloads,
   listen,
   readerPaid,
+  comicReader,
 ]
 
 export interface Server {
@@ -170,6 +172,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerTextPage(app)
   registerFrameStatic(app, opts.updateSigningKey)
   registerAudio(app, db, config)
+  registerComicMedia(app, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }
