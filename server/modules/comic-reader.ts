@@ -131,7 +131,12 @@ export function stripPng(n: number, height: number, colour: [number, number, num
   ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
   ihdr[9] = 2
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(rows))), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 export function stripSvg(n: number, height: number, colour: [number, number, number]): string {
@@ -252,7 +257,17 @@ export const comicReader: Family = {
     const insUser = db.prepare('INSERT INTO users (id, nickname, cion, created) VALUES (?, ?, ?, ?)')
     for (const [name, uid] of Object.entries(COMIC_USERS)) insUser.run(uid, `漫读${name}`, BALANCES[uid], t)
     const comic = (id: number, name: string, chapters: readonly { pics: number; paytype: number; cion: number }[]) => {
-      insertWork(db, { id, kind: 'comic', name, author: '条漫编辑部', pic: `${origin}/media/cover/${id}.svg`, text: '长短不一的画格，免费、书币、VIP和登录章节。', state: 1, fid: 1, score: 8.6 })
+      insertWork(db, {
+        id,
+        kind: 'comic',
+        name,
+        author: '条漫编辑部',
+        pic: `${origin}/media/cover/${id}.svg`,
+        text: '长短不一的画格，免费、书币、VIP和登录章节。',
+        state: 1,
+        fid: 1,
+        score: 8.6,
+      })
       chapters.forEach((c, i) => {
         const xid = i + 1
         const pics = Array.from({ length: c.pics }, (_, n) => pictureAddress(origin, id, xid, n + 1))
