@@ -6,7 +6,7 @@ import { hasBought, insertChapter, insertWork, isVip, PAYTYPE, userBalance, type
 import { routeList, type Family } from '../family'
 import { int, ok, refuse, type User } from '../protocol'
 import { nowSeconds } from '../clock'
-import { findWork, media } from './works'
+import { findWork, media } from '../catalogue'
 import type { SeedContext } from '../seed'
 
 /** What a viewer needs to download a work: sign in, nothing, VIP, coins. */

@@ -7,7 +7,7 @@ import { routeList, type Family } from '../family'
 import { int, ok, refuse, text, type Fields, type User } from '../protocol'
 import { nowSeconds } from '../clock'
 import { formatDate } from '../format'
-import { media, stateText } from './works'
+import { media, stateText } from '../catalogue'
 import { SHOWCASE } from './catalogue-seed'
 import type { SeedContext } from '../seed'
 
