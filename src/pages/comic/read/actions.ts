@@ -37,8 +37,8 @@ export interface ComicPorts {
   page(): number
   auto(): number
   setAuto(v: 0 | 1): void
-  /** the shown chapter was bought: mark its row and show it again */
-  bought(): void
+  /** the shown chapter was bought: mark its row and show it again; settles once it shows */
+  bought(): Promise<void>
   /** the comic has an entry in the local download list */
   downloaded(): boolean
   offline(): boolean
@@ -68,11 +68,12 @@ export class ComicActions {
     this.busy.run('buy', (release) => {
       void p
         .post('comic/buy', { mid: p.mid(), zid: cur.zid, auto: p.auto() })
-        .then((r) => {
+        .then(async (r) => {
           // A refusal was shown by the request layer; nothing changes.
           if (Number(r.code) !== 1) return
           p.toast(p.t('read.t48'), 'success')
-          p.bought()
+          // Held until the bought chapter replaced the box, so a second tap buys nothing.
+          await p.bought()
         })
         .finally(release)
     })

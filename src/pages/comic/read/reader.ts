@@ -194,7 +194,7 @@ export function useComicReader() {
   }
 
   /** Shows the row at `zindex`: a stored record at once, else `comic/pic`. An older answer never replaces a newer chapter. */
-  function get_data(): void {
+  function get_data(): Promise<void> {
     const gen = ++showGen
     if (rebuild) clearTimeout(rebuild)
     rebuild = undefined
@@ -202,16 +202,20 @@ export function useComicReader() {
     if (row && Array.isArray(row.image)) {
       s.load = false
       display({ ...(row as unknown as ComicChapter), pay: chapterPay(0) }, gen)
-      return
+      return Promise.resolve()
     }
     const zid = row ? String(row.id) : s.zid
-    void post('comic/pic', { id: s.mid, zid: zid || 0, auto: Number(s.auto) === 1 ? 1 : 0 }).then((r) => {
+    return post('comic/pic', { id: s.mid, zid: zid || 0, auto: Number(s.auto) === 1 ? 1 : 0 }).then((r) => {
       if (gen !== showGen) return
       s.load = false
       if (Number(r.code) !== 1 || !r.data || typeof r.data !== 'object') {
-        // The next-chapter button works again after a failed load.
+        // The chapter on screen stays the current one, and the next-chapter button works again.
         uni.hideLoading()
         s.pageload = true
+        if (s.comic.id !== undefined) {
+          s.zid = String(s.comic.id)
+          s.zindex = indexOfId(s.chapter, s.comic.id, s.zindex)
+        }
         return
       }
       const d = r.data as unknown as ComicChapter
@@ -265,7 +269,7 @@ export function useComicReader() {
     if (r.rows.length === 0) return false
     s.chapter = r.rows
     s.zindex = indexOfId(r.rows, s.zid, s.zindex)
-    if (opening) get_data()
+    if (opening) void get_data()
     return true
   }
 
@@ -304,7 +308,7 @@ export function useComicReader() {
         () => gen === listGen,
       )
     }
-    get_data()
+    void get_data()
   }
 
   // --- next chapter, tap zones, menu ---
@@ -320,7 +324,7 @@ export function useComicReader() {
     uni.showLoading({ title: t('read.t55') })
     s.zindex = next
     s.zid = String(s.chapter[next].id)
-    get_data()
+    void get_data()
   }
 
   let fullscreenOff: ReturnType<typeof setTimeout> | undefined
@@ -364,7 +368,7 @@ export function useComicReader() {
       s.zid = String(row.id)
       s.chapterShow = false
       uni.showLoading({ title: t('user.t282') })
-      get_data()
+      void get_data()
     })
   }
 
@@ -409,7 +413,7 @@ export function useComicReader() {
     },
     bought: () => {
       markRow(s.zindex, ROW_BOUGHT)
-      get_data()
+      return get_data()
     },
     downloaded: () => s.downloaded,
     offline,
