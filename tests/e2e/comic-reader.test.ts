@@ -224,7 +224,7 @@ test('a failed directory asks to retry and cancel goes back; a dropped chapter l
   await app.reload()
   await expect(modal(app)).toBeVisible({ timeout: 10_000 })
   await modal(app).locator('.uni-modal__btn_default').click()
-  await expect(app).toHaveURL(/pages\/index\/index/)
+  await expect(app.locator('[data-test=launcher]')).toBeVisible()
 })
 
 test('a bad id shows an empty page with a back control and asks nothing', async ({ app, server }) => {

@@ -128,6 +128,8 @@ export function useComicReader() {
   }
 
   function onScroll(y: number): void {
+    // Another page over this one scrolls the same window.
+    if (hidden) return
     s.scrollTop = y
     s.page = pageAt(scrollList.value, y, s.page)
     if (s.menuShow) {
@@ -155,6 +157,7 @@ export function useComicReader() {
 
   // --- showing a chapter ---
 
+  let hidden = false
   let showGen = 0
   let rebuild: ReturnType<typeof setTimeout> | undefined
   /** where to put the window once the chapter shows again (a return after a hide) */
@@ -165,9 +168,11 @@ export function useComicReader() {
     const images = Array.isArray(comic.image) ? comic.image.map(String) : []
     const same = keep && sameId(keep.zid, comic.id) && keep.pay === comic.pay ? keep : null
     keep = null
+    // The same chapter again keeps its measured boxes, so the place can be found in them.
+    const ratios = same && s.ratios.length === images.length ? s.ratios : images.map(() => undefined)
     s.comic = { ...comic, image: images }
     s.zid = String(comic.id ?? s.zid)
-    s.ratios = images.map(() => undefined)
+    s.ratios = ratios
     s.srcs = images.map(() => '')
     s.wanted = -1
     void resolveSources(images, gen)
@@ -374,9 +379,11 @@ export function useComicReader() {
 
   // --- actions ---
 
+  /** Back to the page before; a reader opened from a link has none, and goes to the launcher. */
   function leave(): void {
     setFullscreen(false)
-    uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    if (getCurrentPages().length > 1) uni.navigateBack({ fail: () => uni.reLaunch({ url: '/pages/index/index' }) })
+    else uni.reLaunch({ url: '/pages/index/index' })
   }
 
   let openedZid = '0'
@@ -507,7 +514,6 @@ export function useComicReader() {
 
   // --- life cycle ---
 
-  let hidden = false
   let clock: ReturnType<typeof setTimeout> | undefined
   let fullscreenOn: ReturnType<typeof setTimeout> | undefined
   let stopBattery: () => void = () => {}
@@ -552,8 +558,6 @@ export function useComicReader() {
     fullscreenOn = setTimeout(() => setFullscreen(true), 1000)
     if (hidden) {
       hidden = false
-      // Back on the page: the picture in view stays unless the chapter or its gate changed.
-      if (firstShown && s.comic.id !== undefined) keep = { zid: String(s.comic.id), pay: s.comic.pay, at: anchorAt(heights.value, s.scrollTop) }
       if (offline() && s.downloaded) void useStored(false)
       else void get_chapter_list(false)
     }
@@ -561,6 +565,8 @@ export function useComicReader() {
 
   function onHide(): void {
     hidden = true
+    // Back on the page, the picture in view stays unless the chapter or its gate changed.
+    if (firstShown && s.comic.id !== undefined) keep = { zid: String(s.comic.id), pay: s.comic.pay, at: anchorAt(heights.value, s.scrollTop) }
     if (fullscreenOn) clearTimeout(fullscreenOn)
     setFullscreen(false)
     actions.savePosition()
