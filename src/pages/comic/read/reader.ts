@@ -116,14 +116,37 @@ export function useComicReader() {
     s.wanted = Math.max(s.wanted, wantedUpTo(heights.value, s.scrollTop, s.windowHeight))
   }
 
+  /** The window's offset now (a scroll event may still be on its way). */
+  function offsetNow(): number {
+    // #ifdef H5
+    return window.scrollY
+    // #endif
+    // #ifndef H5
+    return s.scrollTop
+    // #endif
+  }
+
+  /** Puts the window at an offset at once, before the next frame is drawn. */
+  function jump(y: number): void {
+    // #ifdef H5
+    window.scrollTo(0, y)
+    s.scrollTop = y
+    return
+    // #endif
+    // #ifndef H5
+    scrollTo(y, 0)
+    // #endif
+  }
+
   /** A picture landed: its box takes its ratio, and one above the window keeps the place of the one being read. */
   function pictureLoaded(i: number, width: number, height: number): void {
     if (!(width > 0 && height > 0)) return
-    const before = anchorAt(heights.value, s.scrollTop)
+    const y = offsetNow()
+    const before = anchorAt(heights.value, y)
     const ratios = s.ratios.slice()
     ratios[i] = height / width
     s.ratios = ratios
-    if (i < before.index && s.scrollTop > 0) void nextTick(() => scrollTo(offsetOf(heights.value, before), 0))
+    if (i < before.index && y > 0) void nextTick(() => jump(offsetOf(heights.value, before)))
     void nextTick(updateWanted)
   }
 
