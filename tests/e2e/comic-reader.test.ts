@@ -140,6 +140,25 @@ test('a coin row of the chapter panel is bought once on a double tap, and gets i
   await expect(app.locator('.crow.on')).toHaveAttribute('data-id', String(ids[5]))
 })
 
+test('an older chapter answer never replaces the chapter tapped after it', async ({ app, server }) => {
+  const ids = await chapterIds(server)
+  await openComic(app, server, `id=${STRIP}&zid=${ids[0]}`)
+  await settled(app, ids[0])
+  await server.fault('comic/pic', { kind: 'delay', ms: 2500 }, 1)
+  // The menu stays open under the panel.
+  await menuOpen(app)
+  for (const id of [ids[1], ids[3]]) {
+    await tapOn(app, app.locator('[data-test=comic-menu-chapters]'))
+    await tapOn(app, app.locator(`[data-test=comic-row][data-id="${id}"]`))
+  }
+  await settled(app, ids[3])
+  await expect(app.locator('[data-test=slot]')).toHaveCount(40)
+  // The late answer for chapter 2 lands now and changes nothing.
+  await app.waitForTimeout(2500)
+  await expect(reader(app)).toHaveAttribute('data-zid', String(ids[3]))
+  await expect(app.locator('[data-test=slot]')).toHaveCount(40)
+})
+
 test('the poor user is offered recharge, a guest is sent to sign in', async ({ app, server }) => {
   const ids = await chapterIds(server)
   await signIn(app, server, USERS.poor)
