@@ -8,10 +8,14 @@
 //   the next page's layers laid out;
 // - a chapter load at CPU x4: the longest task after the chapter's answer.
 // Prints medians.
+import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { build } from 'vite'
 import { READER_NOVELS } from '../server/modules/reader-novels'
 import { median, printTable, runs, tick } from './lib'
 import { query, type BenchEnv } from './setup'
+// @ts-expect-error plain JavaScript helpers of the project scripts
+import { root } from '../scripts/lib.mjs'
 
 const TURNS = 10
 const SIZES: [number, number][] = [
@@ -62,30 +66,67 @@ async function waitShown(page: Page, title: string, pageText: RegExp) {
   )
 }
 
+/** The reader's own text module (line layout and width probe) as a script for the page. */
+let paperScript: Promise<string> | null = null
+const readerPaper = () =>
+  (paperScript ??= build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: join(root, 'src/pages/book/read/paper.ts'), formats: ['iife'], name: 'ReaderPaper' } },
+  }).then((out) => ((Array.isArray(out) ? out[0] : out) as { output: { code: string }[] }).output[0].code))
+
 /**
- * The app's own count of the chapter: the reader records each slice of its count
- * as a user-timing measure named "reader:count". A build without them (the
- * reader before its line layout) is timed by laying out its measuring block again.
+ * The app's own count of the same paragraphs in the same page: its text module
+ * with an empty width table (the widths are measured again), its slices summed.
+ * Median of five counts. A build whose reader has no such module (the reader
+ * before its line layout) is timed by laying out its measuring block again.
  */
-function appCount(page: Page, chars: number): Promise<{ ms: number; slices: number; longest: number }> {
-  return page.evaluate((chars) => {
-    const own = performance.getEntriesByName('reader:count').filter((e) => ((e as PerformanceMeasure).detail?.chars ?? 0) >= chars * 0.9)
-    if (own.length) return { ms: own.reduce((a, e) => a + e.duration, 0), slices: own.length, longest: Math.max(...own.map((e) => e.duration)) }
-    const blocks = Array.from(document.querySelectorAll('.measure .chapter-text')) as HTMLElement[]
-    const block = blocks.find((b) => (b.textContent ?? '').length >= chars * 0.9)
-    if (!block) return { ms: NaN, slices: 0, longest: NaN }
-    const box = block.parentElement as HTMLElement
-    const times: number[] = []
-    for (let i = 0; i < 6; i++) {
-      box.style.width = i % 2 ? '99.5%' : ''
-      const t = performance.now()
-      void block.offsetHeight
-      times.push(performance.now() - t)
-    }
-    box.style.width = ''
-    const xs = times.slice(1).sort((a, b) => a - b)
-    return { ms: xs[2], slices: 1, longest: xs[2] }
-  }, chars)
+function appCount(page: Page, chars: number, paragraphs: string[]): Promise<{ fresh: number; known: number }> {
+  // Plain text: tsx would wrap the function in a helper the page lacks.
+  return page.evaluate(
+    `(async ([top, chars, paragraphs]) => {
+      const reader = eval(top)
+      const blocks = Array.from(reader.querySelectorAll('.measure .chapter-text'))
+      const block = blocks.find((b) => (b.textContent || '').length >= chars * 0.9)
+      const times = []
+      const known = []
+      if (block) {
+        const box = block.parentElement
+        for (let i = 0; i < 6; i++) {
+          box.style.width = i % 2 ? '99.5%' : ''
+          const t = performance.now()
+          void block.offsetHeight
+          times.push(performance.now() - t)
+        }
+        box.style.width = ''
+        times.shift()
+      } else {
+        const { Paper } = window.ReaderPaper
+        const box = reader.querySelector('[data-test=page-cur] [data-test=text-box]')
+        const cs = getComputedStyle(reader)
+        const perPage = Math.round(box.getBoundingClientRect().height / parseFloat(cs.lineHeight))
+        for (let run = 0; run < 5; run++) {
+          const probe = document.createElement('div')
+          probe.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;white-space:pre'
+          reader.appendChild(probe)
+          const from = performance.now()
+          const paper = new Paper(() => probe)
+          const job = { fontSize: parseFloat(cs.fontSize), width: box.getBoundingClientRect().width, perPage, sig: 'bench', alive: () => true }
+          await paper.count(-1, paragraphs, job)
+          const own = performance.getEntriesByName('reader:count').filter((e) => e.startTime >= from)
+          times.push(own.reduce((a, e) => a + e.duration, 0))
+          // Again, as for a later chapter of the same book: its characters are known.
+          const again = performance.now()
+          await paper.count(-2, paragraphs, job)
+          probe.remove()
+          known.push(performance.getEntriesByName('reader:count').filter((e) => e.startTime >= again).reduce((a, e) => a + e.duration, 0))
+        }
+      }
+      times.sort((a, b) => a - b)
+      known.sort((a, b) => a - b)
+      return { fresh: times[2], known: block ? NaN : known[2] }
+    })(${JSON.stringify([TOP, chars, paragraphs])})`,
+  )
 }
 
 /**
@@ -145,6 +186,7 @@ const chapterIds = async (server: { url: string }, work: number) =>
 interface LayoutSample {
   open: number
   app: number
+  known: number
   multi: number
 }
 
@@ -156,9 +198,13 @@ async function layoutRun(browser: Browser, url: string, scale: number, work: num
     await waitShown(page, `基准 ${chars}字`, /^1\/\d/)
     const open = Date.now() - t0
     await page.waitForTimeout(300)
-    const app = await appCount(page, chars)
+    if (!(await page.evaluate(() => !!document.querySelector('.measure')))) await page.addScriptTag({ content: await readerPaper() })
+    // Each way twice, the first time to warm the page's font caches for both.
+    await multiColumn(page, paragraphs)
+    await appCount(page, chars, paragraphs)
     const multi = await multiColumn(page, paragraphs)
-    return { open, app: app.ms, multi: multi.ms }
+    const app = await appCount(page, chars, paragraphs)
+    return { open, app: app.fresh, known: app.known, multi: multi.ms }
   } finally {
     await context.close()
   }
@@ -169,6 +215,8 @@ interface TurnSample {
   busy: number
   frames: number[]
   up: number[]
+  /** longest slice of the reader's refill of a freed layer (NaN: a build without them) */
+  fill: number
 }
 
 async function turnRun(browser: Browser, url: string, rate: number, work: number, ids: number[]): Promise<TurnSample> {
@@ -181,25 +229,27 @@ async function turnRun(browser: Browser, url: string, rate: number, work: number
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
     await page.waitForTimeout(300)
     const busy0 = await taskSeconds(cdp)
-    await page.evaluate(() => {
+    const from = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[] | null; __turns: number[] }
       w.__frames = []
       w.__turns = []
+      return performance.now()
     })
     for (let i = 0; i < TURNS; i++) {
       await page.touchscreen.tap(345, 400)
       await page.waitForTimeout(700)
     }
     const busy = ((await taskSeconds(cdp)) - busy0) * 1000
-    const { frames, up } = await page.evaluate(() => {
+    const { frames, up, fill } = await page.evaluate((from) => {
       const w = window as unknown as { __frames: number[] | null; __turns: number[] }
       const f = w.__frames ?? []
       w.__frames = null
-      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns }
-    })
+      const fills = performance.getEntriesByName('reader:fill').filter((e) => e.startTime >= from)
+      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns, fill: fills.length ? Math.max(...fills.map((e) => e.duration)) : NaN }
+    }, from)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await waitShown(page, '基准 20000字', new RegExp(`^${TURNS + 1}/`))
-    return { busy: busy / TURNS, frames, up }
+    return { busy: busy / TURNS, frames, up, fill }
   } finally {
     await context.close()
   }
@@ -267,18 +317,22 @@ export async function readerBench(env: BenchEnv): Promise<void> {
       const samples: LayoutSample[] = []
       for (let r = 0; r < RUNS; r++) samples.push(await layoutRun(browser, server.url, scale, work, chars, ids, paragraphs))
       const app = median(samples.map((s) => s.app))
+      const known = median(samples.map((s) => s.known))
       const multi = median(samples.map((s) => s.multi))
-      layoutRows.push([String(chars), String(scale), f1(app), f1(multi), (multi / app).toFixed(1), median(samples.map((s) => s.open)).toFixed(0)])
+      const ratio = (x: number) => (Number.isFinite(x) ? (multi / x).toFixed(1) : '-')
+      layoutRows.push([String(chars), String(scale), f1(multi), f1(app), ratio(app), f1(known), ratio(known), median(samples.map((s) => s.open)).toFixed(0)])
       tick()
     }
   }
   printTable(
     `Novel reader chapter layout in Chromium at 375 x 740, medians of ${RUNS} runs`,
-    ['chars', 'scale', 'app count ms', 'multi-column ms', 'ratio', 'open ms'],
+    ['chars', 'scale', 'multi-column ms', 'app count ms', 'ratio', 'known widths ms', 'ratio', 'open ms'],
     layoutRows,
     [
-      "app count: the reader's own page count of the chapter (its slices summed; a build without them: one layout of its measuring block);",
-      'multi-column: the same paragraphs inserted into CSS columns of the text box and counted, in the same page; ratio: multi-column / app;',
+      'multi-column: the same paragraphs inserted into CSS columns of the text box and counted, in the same page;',
+      "app count: the reader's own page count of the same paragraphs with its character widths measured afresh (its slices summed;",
+      "the reader before its line layout: one layout of its measuring block); known widths: the same count for a later chapter whose",
+      'characters the reader has measured before; ratios: multi-column / app; both ways warm the font caches once before they are timed;',
       "open: from loading the page to the chapter's first page shown (app start, server, the chapter).",
     ],
   )
@@ -296,16 +350,18 @@ export async function readerBench(env: BenchEnv): Promise<void> {
       String(median(frames.map((f) => f.filter((x) => x > 20).length))),
       String(median(frames.map((f) => f.filter((x) => x > 50).length))),
       f1(median(samples.flatMap((s) => s.up))),
+      f1(Math.max(...samples.map((s) => s.fill))),
     ])
     tick()
   }
   printTable(
     `Novel reader page turns inside a 20 000-character chapter, device scale 3, medians of ${Math.max(1, Math.ceil(RUNS / 2))} runs of ${TURNS} taps`,
-    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms'],
+    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms', 'longest refill ms'],
     turnRows,
     [
       'main thread: busy time of the page\'s main thread over the 10 turns (0.7 s each, the glide and refill included), per turn;',
-      'frames: intervals between animation frames during the 10 turns; up to laid out: from the pointer lifted to the layers laid out.',
+      'frames: intervals between animation frames during the 10 turns; up to laid out: from the pointer lifted to the layers laid out;',
+      "longest refill: the longest slice of the reader's refill of a freed layer over all runs (-: a build without it).",
     ],
   )
 

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { appStaticOptions } from './static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db'
@@ -36,7 +37,11 @@ import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
+<<<<<<< HEAD
 import { comicReader, registerComicMedia } from './modules/comic-reader'
+=======
+import { welfare } from './modules/welfare'
+>>>>>>> main
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -62,7 +67,11 @@ export const FAMILIES: readonly Family[] = [
   downloads,
   listen,
   readerPaid,
+<<<<<<< HEAD
   comicReader,
+=======
+  welfare,
+>>>>>>> main
 ]
 
 export interface Server {
@@ -115,7 +124,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', decorateReply: true })
+    await app.register(fastifyStatic, appStaticOptions(opts.staticDir))
   }
 
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {

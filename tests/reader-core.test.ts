@@ -21,6 +21,10 @@ function harness(opts: Options = {}) {
   const toasts: string[] = []
   const overlays: (string | null)[] = []
   const saved: [string, number][] = []
+  // Once `slowCount` is called, counts of a chapter to be shown finish only at `finishCount`.
+  let slow = false
+  const counted = { wait: Promise.resolve(), done: () => {} }
+  counted.wait = new Promise<void>((r) => (counted.done = r))
   const s = createReaderState({
     bookId: '9',
     chapterId: '',
@@ -42,11 +46,16 @@ function harness(opts: Options = {}) {
       if (!holding.has(row.index)) return Promise.resolve(data(row.index))
       return new Promise((resolve) => held.set(row.index, [...(held.get(row.index) ?? []), () => resolve(data(row.index))]))
     },
-    measure: async (key) => {
+    measure: async (key, first) => {
       if (measuresHeld) await new Promise<void>((go) => heldMeasures.push(go))
       const rec = [s.preChapter, s.curChapter, s.nextChapter].find((r) => r.key === key)
       const i = rec ? rec.chapterIndex : -1
       measured.push(i)
+      // A long chapter: its first page is laid out a task before the rest.
+      if (slow && first) {
+        first()
+        await counted.wait
+      }
       return { pages: i < 0 ? 1 : pages(i) }
     },
     laidOut: async () => {},
@@ -79,6 +88,8 @@ function harness(opts: Options = {}) {
         s.directoryList = rows
         s.history.chapterIndex = at
       }),
+    slowCount: () => (slow = true),
+    finishCount: () => counted.done(),
     hold: (i: number) => holding.add(i),
     release: (i: number) => {
       holding.delete(i)
@@ -227,6 +238,45 @@ describe('overlapping loads', () => {
     expect(h.s.nextChapter).toMatchObject({ ready: true, text: ['text of 41'] })
     expect(h.measured).toEqual([])
     expect(h.at()).toMatchObject({ chapter: 40, page: 0, next: 'chapter 41#0' })
+  })
+
+  it('a jump shows its chapter as soon as it is in, while both neighbours load side by side', async () => {
+    const h = harness({ rows: 30 })
+    await h.open(0)
+    h.loads.length = 0
+    h.hold(9)
+    h.hold(11)
+    const jump = h.core.goToChapter(10)
+    await h.settle()
+    expect(h.s.loading).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 10, page: 0 })
+    expect(h.s.curPage).toMatchObject({ ready: true, totalPage: 3 })
+    expect(h.loads).toEqual([10, 9, 11])
+    expect([h.s.preChapter.ready, h.s.nextChapter.ready]).toEqual([false, false])
+    h.release(11)
+    h.release(9)
+    await jump
+    expect(h.at()).toMatchObject({ pre: 'chapter 9#2', next: 'chapter 10#1' })
+  })
+
+  it('a long chapter shows its first page before it is counted, and takes no gesture until it is', async () => {
+    const h = harness({ rows: 30 })
+    await h.open(0)
+    h.slowCount()
+    const jump = h.core.slideChange(20)
+    await h.settle()
+    expect(h.s.loading).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 20, page: 0 })
+    expect(h.s.curPage.ready).toBe(false)
+    h.core.touchStart(300, 400)
+    h.core.touchEnd(300, 400)
+    expect(h.at().page).toBe(0)
+    h.finishCount()
+    await jump
+    expect(h.s.curPage).toMatchObject({ ready: true, totalPage: 3 })
+    h.core.touchStart(300, 400)
+    h.core.touchEnd(300, 400)
+    expect(h.at().page).toBe(1)
   })
 
   it('a jump overtaken by another jump leaves the later one in place', async () => {

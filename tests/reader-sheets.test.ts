@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
+import { LINES_PER_SLICE, REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
 
 // Pages are named by their text; a layer "holds" a page once its text was written.
 function harness() {
@@ -9,7 +9,8 @@ function harness() {
   const list = Sheets.make<string>('', '')
   const sheets = new Sheets<string>(list, {
     textOf: (p) => p,
-    fill: (sheet, page) => void fills.push(`${sheet.id}<${page}`),
+    lines: () => LINES_PER_SLICE + 2,
+    fill: (sheet, page, from) => void (from === 0 && fills.push(`${sheet.id}<${page}`)),
     later: (ms, fn) => {
       const t = { at: clock + ms, fn, on: true }
       timers.push(t)
@@ -31,7 +32,7 @@ function harness() {
 }
 
 describe('page layers', () => {
-  it('fill the current page at once and its neighbours in later tasks, one layer each', () => {
+  it('fill the current page at once and its neighbours in later tasks, a few lines at a time', () => {
     const h = harness()
     h.sheets.place(h.at(1), false)
     expect(h.fills).toEqual(['1<p1'])
@@ -54,6 +55,33 @@ describe('page layers', () => {
     expect(h.fills).toEqual([])
     h.advance(1)
     expect(h.fills).toEqual([`${h.sheets.of('next').id}<p3`])
+    // Its page takes two slices: the layer holds it after the second.
+    expect(h.sheets.holds('next')).toBe(true)
+  })
+
+  it('a refill cut off by a gesture is finished at once by it', () => {
+    const h = harness()
+    const writes: string[] = []
+    const list = Sheets.make<string>('', '')
+    let run: (() => void) | null = null
+    const sheets = new Sheets<string>(list, {
+      textOf: (p) => p,
+      lines: () => 20,
+      fill: (sheet, page, from, to) => void writes.push(`${page}:${from}-${Math.min(to, 20)}`),
+      later: (_ms, fn) => {
+        run = fn
+        return () => (run = null)
+      },
+    })
+    sheets.place(h.at(1), false)
+    run!()
+    expect(writes).toEqual(['p1:0-20', `p2:0-${LINES_PER_SLICE}`])
+    expect(sheets.holds('next')).toBe(false)
+    sheets.touch(true)
+    expect(run).toBeNull()
+    sheets.flush()
+    expect(writes.slice(2)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
   })
 
   it('a turn that comes before the refill shows its page at once, and the refill follows the new pages', () => {

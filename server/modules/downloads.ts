@@ -2,11 +2,10 @@
 // a paid chapter, the chapters in volumes with their price state) and one
 // chapter's content for the file store, only when the viewer may read it.
 import type { DB } from '../db'
-import { hasBought, insertChapter, insertWork, isVip, PAYTYPE, userBalance, type ChapterRow, type Kind } from '../catalogue'
+import { findWork, hasBought, insertChapter, insertWork, isVip, media, PAYTYPE, userBalance, type ChapterRow, type Kind } from '../catalogue'
 import { routeList, type Family } from '../family'
 import { int, ok, refuse, type User } from '../protocol'
 import { nowSeconds } from '../clock'
-import { findWork, media } from '../catalogue'
 import type { SeedContext } from '../seed'
 
 /** What a viewer needs to download a work: sign in, nothing, VIP, coins. */

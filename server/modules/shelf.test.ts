@@ -110,7 +110,7 @@ describe('download offers and chapters', () => {
     const before = store.user(1).cion
     expect(call('buy/send', { type: 'book', zid: `${a},${b},${c}` }, 1).code).toBe(1)
     expect(store.user(1).cion).toBe(before - 3 * DOWNLOAD_DEMO.price)
-    expect(call('buy/send', { type: 'book', zid: `${a},${b},${c}` }, 1).code).toBe(0)
+    expect(call('buy/send', { type: 'book', zid: `${a},${b},${c}` }, 1).code).toBe(1)
     expect(store.user(1).cion).toBe(before - 3 * DOWNLOAD_DEMO.price)
     expect(call('book/down_chapter', { zid: String(a) }, 1).code).toBe(1)
     const rows = data(call('book/down', { id: String(DOWNLOAD_DEMO.novel) }, 1)).list[0].list

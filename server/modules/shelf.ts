@@ -2,12 +2,11 @@
 // `cases/add` fills) and the reading history that the readers' position posts
 // (`record/add`) keep. Every list and delete touches the viewer's rows only.
 import type { DB } from '../db'
-import { isKind, type Kind } from '../catalogue'
+import { isKind, media, stateText, type Kind } from '../catalogue'
 import { routeList, type Family } from '../family'
 import { int, ok, refuse, text, type Fields, type User } from '../protocol'
 import { nowSeconds } from '../clock'
 import { formatDate } from '../format'
-import { media, stateText } from '../catalogue'
 import { SHOWCASE } from './catalogue-seed'
 import type { SeedContext } from '../seed'
 

@@ -10,9 +10,11 @@ interface Shown {
   page: number
   total: number
   pitch: number
+  fontSize: number
   boxHeight: number
-  /** the lines in view, in px from the top of the text box, with their text */
-  lines: { top: number; bottom: number; text: string }[]
+  boxWidth: number
+  /** the lines in view, in px from the top left of the text box, with their text and where their glyphs begin and end */
+  lines: { top: number; bottom: number; left: number; right: number; text: string }[]
 }
 
 /**
@@ -50,29 +52,54 @@ function readShown(): Shown {
       const mid = (r.top + r.bottom) / 2 - skew - b.top
       if (mid < 0 || mid > b.height) continue
       const last = lines[lines.length - 1]
-      if (last && Math.abs(last.top + pitch / 2 - mid) < pitch / 2) last.text += text[i]
-      else lines.push({ top: mid - pitch / 2, bottom: mid + pitch / 2, text: text[i] })
+      if (last && Math.abs(last.top + pitch / 2 - mid) < pitch / 2) {
+        last.text += text[i]
+        last.right = Math.max(last.right, r.right - b.left)
+      } else lines.push({ top: mid - pitch / 2, bottom: mid + pitch / 2, left: r.left - b.left, right: r.right - b.left, text: text[i] })
     }
   }
-  return { page: Number(layer.getAttribute('data-page')), total: Number(layer.getAttribute('data-total')), pitch, boxHeight: b.height, lines }
+  const fontSize = parseFloat(getComputedStyle(content).fontSize)
+  return { page: Number(layer.getAttribute('data-page')), total: Number(layer.getAttribute('data-total')), pitch, fontSize, boxHeight: b.height, boxWidth: b.width, lines }
 }
 
-/** Turns through every page from the first, checking each; returns the text of all pages in order. */
+/**
+ * Turns through every page from the first, checking each; returns the text of
+ * all pages in order, with a line break for each empty line (the one between
+ * paragraphs), so that it is the chapter's text again.
+ */
 async function everyPage(app: Page): Promise<{ pages: number; text: string; faults: string[] }> {
   const faults: string[] = []
   let text = ''
-  let pages = 0
+  let pages: number
+  // empty lines seen since the last line of text, and whether that line ended its paragraph
+  let blank = 0
+  let started = false
   for (let p = 0; ; p++) {
     await expect.poll(async () => Number(await cur(app).getAttribute('data-page'))).toBe(p)
     const shown = await app.evaluate(readShown)
     pages = shown.total
+    const at = (l: { top: number }) => `page ${p + 1}, line at ${l.top.toFixed(3)}`
     if (shown.lines.length === 0) faults.push(`page ${p + 1}: no line`)
-    for (const l of shown.lines) {
+    let y = 0
+    for (const [i, l] of shown.lines.entries()) {
       const k = l.top / shown.pitch
-      if (l.top < -0.02 || l.bottom > shown.boxHeight + 0.02) faults.push(`page ${p + 1}: line at ${l.top.toFixed(3)} crosses the box (${shown.boxHeight.toFixed(3)})`)
-      else if (Math.abs(k - Math.round(k)) > 0.02) faults.push(`page ${p + 1}: line at ${l.top.toFixed(3)} off the pitch ${shown.pitch}`)
+      if (l.top < -0.02 || l.bottom > shown.boxHeight + 0.02) faults.push(`${at(l)}: crosses the box (${shown.boxHeight.toFixed(3)})`)
+      else if (Math.abs(k - Math.round(k)) > 0.02) faults.push(`${at(l)}: off the pitch ${shown.pitch}`)
+      blank += Math.round((l.top - y) / shown.pitch)
+      y = l.bottom
+      // A paragraph's first line is indented by 2 em; the others start at the edge.
+      const opens = !started || blank > 0
+      if (Math.abs(l.left - (opens ? 2 * shown.fontSize : 0)) > 1) faults.push(`${at(l)}: starts at ${l.left.toFixed(2)}`)
+      // A line followed by another of its paragraph spreads to the full width (a run of Latin letters without
+      // spaces has nowhere to spread).
+      const next = shown.lines[i + 1]
+      const spreads = /[\u3000-\u9fff\uff00-\uffef ]/.test(l.text)
+      if (next && spreads && Math.round((next.top - l.bottom) / shown.pitch) === 0 && Math.abs(l.right - shown.boxWidth) > 1) faults.push(`${at(l)}: ends at ${l.right.toFixed(2)} of ${shown.boxWidth}`)
+      text += (started ? '\n'.repeat(blank) : '') + l.text
+      started = true
+      blank = 0
     }
-    text += shown.lines.map((l) => l.text).join('')
+    blank += Math.round((shown.boxHeight - y) / shown.pitch)
     if (p + 1 >= shown.total) break
     await app.touchscreen.tap(345, 400)
   }
@@ -108,9 +135,9 @@ for (const c of CASES) {
       const { pages, text, faults } = await everyPage(app)
       expect(faults.slice(0, 5)).toEqual([])
       expect(pages).toBeGreaterThan(10)
-      // Nothing lost, nothing shown twice, and so no empty last page either.
-      expect(text.length).toBe(chapter.text.replace(/\n/g, '').length)
-      expect(text === chapter.text.replace(/\n/g, '')).toBe(true)
+      // Nothing lost, nothing shown twice, one empty line between paragraphs, and so no empty last page either.
+      expect(text.length).toBe(chapter.text.length)
+      expect(text === chapter.text).toBe(true)
     })
   })
 }

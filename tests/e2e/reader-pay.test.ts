@@ -143,6 +143,8 @@ test.describe('leaving and the position', () => {
     await openReaderFromLauncher(app, server, N.single, rows[0].id)
     await openMenu(app)
     await tapOn(app, app.locator('[data-test=menu-share]'))
+    // The system share's stand-in shows what it got and waits for an outcome.
+    await tapOn(app, app.locator('[data-test=standin-share-success]'))
     // share_type 0: the system share gets the title, a line break and the address.
     await expect.poll(async () => (await storage(app, 'velluma.shared')) ?? '').toContain(`/share?type=book&id=${N.single}`)
     expect(await storage(app, 'velluma.shared')).toContain('推荐一本好书《独章小记》\\r\\n')

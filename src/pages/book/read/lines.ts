@@ -4,20 +4,33 @@
 // one. Between paragraphs stands one empty line.
 
 /** Characters that may not begin a line (closing punctuation, small kana). */
-const NO_START = new Set(
-  Array.from('，。、；：！？）」』》〉】〕］｝…—～·’”,.;:!?)]}%‰¢°′″℃ゝゞヽヾーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻'),
-)
+const NO_START = '，。、；：！？）」』》〉】〕］｝…—～·’”,.;:!?)]}%‰¢°′″℃ゝゞヽヾーぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶ々〻'
 /** Characters that may not end a line (opening punctuation). */
-const NO_END = new Set(Array.from('（「『《〈【〔［｛‘“([{£¥$'))
+const NO_END = '（「『《〈【〔［｛‘“([{£¥$'
 
-const isWord = (c: number) => (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 0xc0 && c <= 0x24f && c !== 0xd7 && c !== 0xf7) || c === 39
-const isSpace = (c: number) => c === 32 || c === 9 || c === 0x3000
-const isHigh = (c: number) => c >= 0xd800 && c <= 0xdbff
-const isLow = (c: number) => c >= 0xdc00 && c <= 0xdfff
+// One class byte per character of the basic plane: the line breaker reads nothing else.
+const C_NO_START = 1
+const C_NO_END = 2
+const C_WORD = 4
+const C_SPACE = 8
+const C_LOW = 16
+const C_HIGH = 32
+const CLASS = new Uint8Array(0x10000)
+for (const ch of NO_START) CLASS[ch.charCodeAt(0)] |= C_NO_START
+for (const ch of NO_END) CLASS[ch.charCodeAt(0)] |= C_NO_END
+for (let c = 0; c < 0x10000; c++) {
+  if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 0xc0 && c <= 0x24f && c !== 0xd7 && c !== 0xf7) || c === 39) CLASS[c] |= C_WORD
+  if (c === 32 || c === 9 || c === 0x3000) CLASS[c] |= C_SPACE
+  if (c >= 0xdc00 && c <= 0xdfff) CLASS[c] |= C_LOW
+  if (c >= 0xd800 && c <= 0xdbff) CLASS[c] |= C_HIGH
+}
+const isHigh = (c: number) => (CLASS[c] & C_HIGH) !== 0
+const isLow = (c: number) => (CLASS[c] & C_LOW) !== 0
 
 /** Widths in px of characters at one font size, as the browser lays each out. */
 export class WidthTable {
-  private readonly bmp = new Float32Array(0x10000).fill(NaN)
+  /** widths of the basic plane by character code (NaN: not measured) */
+  readonly bmp = new Float32Array(0x10000).fill(NaN)
   private readonly astral = new Map<string, number>()
 
   /** The characters of these paragraphs whose width is not known yet, each once. */
@@ -47,23 +60,20 @@ export class WidthTable {
   /** Width of the character at `i` (a surrogate pair counts at its first half, the second half is 0). */
   at(p: string, i: number): number {
     const c = p.charCodeAt(i)
+    const w = this.bmp[c]
+    if (w === w) return w
     if (isLow(c) && i > 0 && isHigh(p.charCodeAt(i - 1))) return 0
     if (isHigh(c)) return this.astral.get(p.slice(i, i + 2)) ?? 0
-    const w = this.bmp[c]
-    return Number.isNaN(w) ? 0 : w
+    return 0
   }
 }
 
-/** May a line break fall between the characters at i - 1 and i? */
-function breakBefore(p: string, i: number): boolean {
-  const a = p.charCodeAt(i - 1)
-  const b = p.charCodeAt(i)
-  if (isLow(b)) return false
-  if (isSpace(b)) return false
-  if (isSpace(a)) return !NO_START.has(p[i])
-  if (isWord(a) && isWord(b)) return false
-  if (NO_START.has(p[i]) || NO_END.has(p[i - 1])) return false
-  return true
+/** May a line break fall between characters of these classes? */
+function breakBetween(a: number, b: number): boolean {
+  if (b & (C_LOW | C_SPACE)) return false
+  if (a & C_SPACE) return (b & C_NO_START) === 0
+  if (a & b & C_WORD) return false
+  return (b & C_NO_START) === 0 && (a & C_NO_END) === 0
 }
 
 export const LINE_FIRST = 1
@@ -93,37 +103,46 @@ export interface LineMeasure {
 function breakParagraph(t: LineTable, index: number, p: string, m: LineMeasure): void {
   const n = p.length
   if (n === 0) return
-  const room = (first: boolean) => (first ? m.width - m.indent : m.width) + 0.01
+  const widths = m.widths
+  const full = m.width + 0.01
+  let room = full - m.indent
   let start = 0
-  let first = true
+  let flags = LINE_FIRST
   let x = 0
   let lastBreak = -1
-  const push = (end: number, last: boolean) => {
-    t.para.push(index)
-    t.start.push(start)
-    t.end.push(end)
-    t.flags.push((first ? LINE_FIRST : 0) | (last ? LINE_LAST : 0))
-  }
+  let prev = 0
+  const bmp = widths.bmp
   for (let i = 0; i < n; i++) {
-    if (i > start && breakBefore(p, i)) lastBreak = i
-    const w = m.widths.at(p, i)
+    const c = p.charCodeAt(i)
+    const cls = CLASS[c]
+    if (i > start && breakBetween(prev, cls)) lastBreak = i
+    let w = bmp[c]
+    if (w !== w) w = widths.at(p, i)
     // A break falls at the last place allowed on the line, or, in a run with none, just before this character.
-    while (i > start && x + w > room(first) && !isSpace(p.charCodeAt(i))) {
+    while (i > start && x + w > room && (cls & C_SPACE) === 0) {
       const end = lastBreak > start ? lastBreak : i
-      push(end, false)
+      t.para.push(index)
+      t.start.push(start)
+      t.end.push(end)
+      t.flags.push(flags)
       start = end
-      first = false
+      flags = 0
+      room = full
       lastBreak = -1
       x = 0
       for (let j = start; j < i; j++) {
-        if (j > start && breakBefore(p, j)) lastBreak = j
-        x += m.widths.at(p, j)
+        if (j > start && breakBetween(CLASS[p.charCodeAt(j - 1)], CLASS[p.charCodeAt(j)])) lastBreak = j
+        x += widths.at(p, j)
       }
-      if (i > start && breakBefore(p, i)) lastBreak = i
+      if (i > start && breakBetween(CLASS[p.charCodeAt(i - 1)], cls)) lastBreak = i
     }
     x += w
+    prev = cls
   }
-  push(n, true)
+  t.para.push(index)
+  t.start.push(start)
+  t.end.push(n)
+  t.flags.push(flags | LINE_LAST)
 }
 
 /** Lays out a chapter a slice at a time: each call to `run` goes on until its deadline. */

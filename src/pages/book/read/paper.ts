@@ -6,7 +6,7 @@ import { LineLayout, WidthTable, pageLines } from './lines'
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
 /** Characters measured per pass. */
-const PROBE_BATCH = 400
+const PROBE_BATCH = 120
 
 /** The next task: after pending input and rendering have had their turn. */
 export function nextTask(): Promise<void> {
@@ -21,12 +21,27 @@ export function nextTask(): Promise<void> {
   })
 }
 
+/** After the next frame, so the page's own pending layout is done before the probe asks for one. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      void nextTask().then(resolve)
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+    // A page in the background has no frames.
+    setTimeout(go, 50)
+  })
+}
+
 const now = () => performance.now()
 
 /** Each slice of work shows in the browser's performance timeline (and the benchmark reads them). */
-function mark(name: string, start: number, chars: number): void {
+function mark(name: string, start: number, chars: number, phase: string): void {
   try {
-    performance.measure(name, { start, end: now(), detail: { chars } })
+    performance.measure(name, { start, end: now(), detail: { chars, phase } })
   } catch {
     /* no user timing here */
   }
@@ -81,10 +96,14 @@ export class Paper {
     const chars = text.reduce((n, p) => n + p.length, 0)
     const table = this.widthTable(job.fontSize)
     const unknown = table.unknown(text)
+    if (unknown.length) {
+      await afterFrame()
+      if (!job.alive()) return 0
+    }
     for (let i = 0; i < unknown.length; i += PROBE_BATCH) {
       const t0 = now()
       this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
-      mark('reader:count', t0, chars)
+      mark('reader:count', t0, chars, 'widths')
       await nextTask()
       if (!job.alive()) return 0
     }
@@ -94,7 +113,7 @@ export class Paper {
     for (;;) {
       const t0 = now()
       const done = layout.run(t0 + SLICE_MS, now)
-      mark('reader:count', t0, chars)
+      mark('reader:count', t0, chars, 'lines')
       if (done) break
       if (!shown && job.first && layout.has(0, job.perPage)) {
         shown = true
@@ -118,14 +137,24 @@ export class Paper {
     for (const k of Array.from(this.layouts.keys())) if (!keys.includes(k)) this.layouts.delete(k)
   }
 
-  /** Writes one page's lines into a text element (nothing for `layout` null), and lays it out now. */
-  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number): void {
+  /** Line slots of a page (0 for `layout` null). */
+  linesOf(layout: LineLayout | null, page: number, perPage: number): number {
+    return layout ? Math.max(0, Math.min(perPage, layout.lines - page * perPage)) : 0
+  }
+
+  /**
+   * Writes lines `from` to `to` of one page into a text element (from 0: in
+   * place of what it held; nothing for `layout` null), and lays them out now.
+   */
+  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage): void {
     const t0 = now()
     const frag = document.createDocumentFragment()
+    // A paragraph cut by the previous part goes on in its block.
+    let para: HTMLElement | null = from > 0 ? (el.lastElementChild as HTMLElement | null) : null
+    let at = para?.classList.contains('chapter-p') ? Number(para.dataset.para) : -2
     if (layout) {
-      let para: HTMLElement | null = null
-      let at = -2
-      for (const line of pageLines(layout, page, perPage)) {
+      const lines = pageLines(layout, page, perPage).slice(from, to)
+      for (const line of lines) {
         if (line.para < 0) {
           frag.appendChild(div('chapter-gap'))
           at = -2
@@ -142,10 +171,11 @@ export class Paper {
         para.appendChild(el)
       }
     }
-    el.replaceChildren(frag)
+    if (from === 0) el.replaceChildren(frag)
+    else el.appendChild(frag)
     // The layout happens here, inside this slice, not in the next frame.
     void el.offsetHeight
-    mark('reader:fill', t0, 0)
+    mark('reader:fill', t0, 0, 'page')
   }
 }
 

@@ -1,7 +1,7 @@
 // The three page layers as the screen holds them. A turn gives the layers new
 // roles (previous, current, next) instead of new text: the layer that showed
 // the next page becomes the current one and only moves. The layer a turn frees
-// is refilled with its new page after the glide, one layer per task, and the
+// is refilled with its new page after the glide, a few lines per task, and the
 // refill gives way to a finger: a gesture that needs a layer fills it at once.
 
 export type Role = 'pre' | 'cur' | 'next'
@@ -21,18 +21,26 @@ export interface Sheet<P> {
 export interface SheetPorts<P> {
   /** Names the text a page shows: two pages with the same name show the same lines. */
   textOf(page: P): string
-  /** Writes the page's text into the layer. */
-  fill(sheet: Sheet<P>, page: P): void
+  /** Whether two page records show the same title, number and pay box (the layer need not show the new one). */
+  sameFace?(a: P, b: P): boolean
+  /** Line slots of the page's text. */
+  lines(page: P): number
+  /** Writes lines `from` to `to` of the page's text into the layer; from 0 replaces what it held. */
+  fill(sheet: Sheet<P>, page: P, from: number, to: number): void
   /** Runs `fn` after `ms`; the result cancels it. */
   later(ms: number, fn: () => void): () => void
 }
 
 /** A turn glides for 0.5 s, 50 ms after its layers were placed; the refill waits for that. */
 export const REFILL_AFTER_TURN = 600
+/** Lines a refill writes in one task. */
+export const LINES_PER_SLICE = 6
 
 export class Sheets<P> {
   private touching = false
   private timer: (() => void) | null = null
+  /** a refill under way: the layer, the text it is writing and the lines written */
+  private part: { sheet: Sheet<P>; text: string; done: number } | null = null
 
   constructor(
     /** the layers; the view may make them reactive */
@@ -71,7 +79,7 @@ export class Sheets<P> {
     for (const [role, sheet] of given) {
       sheet.role = role
       sheet.page = pages[role]
-      if (sheet.text === want[role]) sheet.shown = pages[role]
+      if (sheet.text === want[role]) this.show(sheet, pages[role])
     }
     this.fillNow(this.of('cur'))
     if (this.touching) this.flush()
@@ -100,10 +108,31 @@ export class Sheets<P> {
   private fillNow(sheet: Sheet<P>): void {
     const text = this.ports.textOf(sheet.page)
     if (sheet.text !== text) {
-      this.ports.fill(sheet, sheet.page)
+      if (this.part?.sheet === sheet) this.part = null
+      this.ports.fill(sheet, sheet.page, 0, Infinity)
       sheet.text = text
     }
-    sheet.shown = sheet.page
+    this.show(sheet, sheet.page)
+  }
+
+  private show(sheet: Sheet<P>, page: P): void {
+    if (!this.ports.sameFace?.(sheet.shown, page)) sheet.shown = page
+  }
+
+  /** One slice of a refill: a few more lines of the layer's page. */
+  private fillSome(sheet: Sheet<P>): void {
+    const text = this.ports.textOf(sheet.page)
+    if (!this.part || this.part.sheet !== sheet || this.part.text !== text) this.part = { sheet, text, done: 0 }
+    const part = this.part
+    const total = this.ports.lines(sheet.page)
+    const to = Math.min(total, part.done + LINES_PER_SLICE)
+    this.ports.fill(sheet, sheet.page, part.done, to)
+    part.done = to
+    if (to >= total) {
+      this.part = null
+      sheet.text = text
+      this.show(sheet, sheet.page)
+    }
   }
 
   private cancel(): void {
@@ -117,9 +146,9 @@ export class Sheets<P> {
     this.timer = this.ports.later(ms, () => {
       this.timer = null
       if (this.touching) return
-      // One layer per task; reading goes forward more often than back.
+      // A few lines per task; reading goes forward more often than back.
       const role = !this.holds('next') ? 'next' : 'pre'
-      this.fillNow(this.of(role))
+      this.fillSome(this.of(role))
       this.schedule(0)
     })
   }
