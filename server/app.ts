@@ -37,11 +37,8 @@ import { shelf } from './modules/shelf'
 import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
-<<<<<<< HEAD
-import { comicReader, registerComicMedia } from './modules/comic-reader'
-=======
 import { welfare } from './modules/welfare'
->>>>>>> main
+import { comicReader, registerComicMedia } from './modules/comic-reader'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -67,11 +64,8 @@ export const FAMILIES: readonly Family[] = [
   downloads,
   listen,
   readerPaid,
-<<<<<<< HEAD
-  comicReader,
-=======
   welfare,
->>>>>>> main
+  comicReader,
 ]
 
 export interface Server {
