@@ -29,10 +29,12 @@ export async function openComic(page: Page, server: LocalServer, query: string, 
   if (strip) await expect(page.locator('[data-test=strip]')).toBeVisible({ timeout: 15_000 })
 }
 
-/** The chapter on screen once its 1 s settling has passed. */
+/** The chapter on screen once its 1 s settling has passed and its scroll to the top has ended. */
 export async function settled(page: Page, zid: number): Promise<void> {
-  await expect(page.locator('[data-test=comic-reader]')).toHaveAttribute('data-zid', String(zid))
-  await page.waitForTimeout(1200)
+  const reader = page.locator('[data-test=comic-reader]')
+  await expect(reader).toHaveAttribute('data-zid', String(zid))
+  await expect(reader).toHaveAttribute('data-settled', '1')
+  await page.waitForTimeout(400)
 }
 
 export const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY))

@@ -82,6 +82,8 @@ export function useComicReader() {
     ratios: [] as (number | undefined)[],
     /** pictures up to this index may be requested */
     wanted: -1,
+    /** the shown chapter has settled (its 1 s pass ran, the loading overlay is gone) */
+    settled: false,
     /** the last balance any `comic/pic` gave */
     balance: 0 as number | string,
   })
@@ -209,6 +211,7 @@ export function useComicReader() {
       if (gen !== showGen) return
       uni.hideLoading()
       s.pageload = true
+      s.settled = true
       if (same) {
         s.page = same.at.index
         scrollTo(offsetOf(heights.value, same.at), 0)
@@ -224,6 +227,7 @@ export function useComicReader() {
   /** Shows the row at `zindex`: a stored record at once, else `comic/pic`. An older answer never replaces a newer chapter. */
   function get_data(): Promise<void> {
     const gen = ++showGen
+    s.settled = false
     if (rebuild) clearTimeout(rebuild)
     rebuild = undefined
     const row = s.chapter[s.zindex]
@@ -240,6 +244,7 @@ export function useComicReader() {
         // The chapter on screen stays the current one, and the next-chapter button works again.
         uni.hideLoading()
         s.pageload = true
+        s.settled = true
         if (s.comic.id !== undefined) {
           s.zid = String(s.comic.id)
           s.zindex = indexOfId(s.chapter, s.comic.id, s.zindex)
