@@ -38,6 +38,8 @@ import { downloads } from './modules/downloads'
 import { listen, registerAudio } from './modules/listen'
 import { readerPaid } from './modules/reader-paid'
 import { welfare } from './modules/welfare'
+import { communityWriting } from './modules/community-writing'
+import { accountPages } from './modules/account-pages'
 import { comicReader, registerComicMedia } from './modules/comic-reader'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
@@ -65,6 +67,8 @@ export const FAMILIES: readonly Family[] = [
   listen,
   readerPaid,
   welfare,
+  communityWriting,
+  accountPages,
   comicReader,
 ]
 

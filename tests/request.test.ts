@@ -196,6 +196,14 @@ describe('get_upfiles outcomes', () => {
     { name: 'upload failure', answer: null, code: 999, toasts: ['上传失败'], hides: 1, logins: 0 },
     { name: 'body without code', answer: { statusCode: 200, data: '{"msg":"x"}' }, code: 999, toasts: ['api接口返回失败'], hides: 0, logins: 0 },
     { name: 'body that is not JSON', answer: { statusCode: 502, data: '<html>' }, code: 999, toasts: ['api接口返回失败'], hides: 0, logins: 0 },
+    {
+      name: 'HTTP 500 with an envelope',
+      answer: { statusCode: 500, data: '{"code":1,"msg":""}' },
+      code: 999,
+      toasts: ['api接口返回失败'],
+      hides: 0,
+      logins: 0,
+    },
     { name: 'session lost', answer: { statusCode: 200, data: '{"code":-1,"msg":""}' }, code: -1, toasts: [], hides: 0, logins: 1 },
     { name: 'refusal', answer: { statusCode: 200, data: '{"code":0,"msg":"图片太大"}' }, code: 0, toasts: ['图片太大'], hides: 0, logins: 0 },
   ])('$name ends with one final reply', async ({ answer, code, toasts, hides, logins }) => {

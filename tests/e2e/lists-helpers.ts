@@ -22,13 +22,13 @@ export async function tap(el: Locator): Promise<void> {
   await el.click()
 }
 
-/** Pulls the page down with a touch, far enough to refresh. */
-export async function pullDown(page: Page): Promise<void> {
+/** Pulls the page down with a touch, far enough to refresh, starting `from` px below the window's top. */
+export async function pullDown(page: Page, from = 150): Promise<void> {
   const cdp: CDPSession = await page.context().newCDPSession(page)
   const x = 180
   const point = (y: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(150) })
-  for (let y = 160; y <= 450; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) })
+  for (let y = from + 10; y <= from + 300; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }

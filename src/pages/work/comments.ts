@@ -1,5 +1,5 @@
-// The comment section of the detail pages: its list, like, delete, report and
-// the input sheet, for a work whose id the page may change in place.
+// Comments on a work: the list, like, delete, report and the input sheet, for
+// the detail pages (whose work may change in place) and the comments page.
 import { reactive } from 'vue'
 import { http, t } from '@/common/app'
 import { createBusy } from '@/lib/busy'
@@ -10,10 +10,21 @@ import { isId, likeAfter, truthy, type WorkComment } from '@/lib/works'
 export const COMMENT_PAGE = 10
 export const COMMENT_MAX = 200
 
-export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () => void = () => {}) {
+export interface CommentsOptions {
+  /** Ask for the work's name and cover with page 1 (`row` 1). */
+  withWork?: boolean
+  /** The final answer of a page, whatever its code. */
+  onSettled?: () => void
+}
+
+export type CommentKind = 1 | 2 | 3
+
+export function useWorkComments(kind: CommentKind | (() => CommentKind), workId: () => string, onChange: () => void = () => {}, opts: CommentsOptions = {}) {
+  const sid = (): CommentKind => (typeof kind === 'function' ? kind() : kind)
   const state = reactive({
     ...pagedState<WorkComment>(),
     nums: 0,
+    row: { name: '', pic: '' },
     text: '',
     height: 0,
     inputshow: false,
@@ -22,11 +33,16 @@ export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () =
 
   const list = createPagedList<WorkComment>(state, {
     stop: { kind: 'pageloadOrFull', size: COMMENT_PAGE },
-    fetch: (page, done) => http.get_curl('comment/index', { id: workId(), page, sid }, done),
+    fetch: (page, done) => http.get_curl('comment/index', { id: workId(), page, sid: sid(), ...(opts.withWork ? { row: 1 } : {}) }, done),
     onPage: (page, _rows, reply) => {
-      if (page === 1) state.nums = Number(reply.data?.nums) || 0
+      if (page === 1) {
+        state.nums = Number(reply.data?.nums) || 0
+        const row = reply.data?.row
+        if (opts.withWork && row && typeof row === 'object') state.row = { name: String(row.name ?? ''), pic: String(row.pic ?? '') }
+      }
       onChange()
     },
+    onSettled: () => opts.onSettled?.(),
   })
 
   const find = (id: WorkComment['id']) => state.list.find((c) => String(c.id) === String(id))
@@ -72,7 +88,7 @@ export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () =
       success: (r) => {
         if (r.tapIndex !== 0) return
         if (own) remove(row)
-        else if (isId(row.id)) uni.navigateTo({ url: `/pages/comment/report?sid=${sid}&did=${row.id}` })
+        else if (isId(row.id)) uni.navigateTo({ url: `/pages/comment/report?sid=${sid()}&did=${row.id}` })
       },
     })
   }
@@ -109,7 +125,7 @@ export function useWorkComments(sid: 1 | 2, workId: () => string, onChange: () =
     if (!text) return
     // One comment per tap: a second tap while the first is on its way does nothing.
     busy.run('send', (release) => {
-      http.get_curl('comment/add', { sid, did: workId(), text }, (res) => {
+      http.get_curl('comment/add', { sid: sid(), did: workId(), text }, (res) => {
         release()
         if (res.msg) uni.showToast({ title: String(res.msg), icon: 'none' })
         if (Number(res.code) !== 1) return

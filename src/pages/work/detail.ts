@@ -8,15 +8,15 @@
 // `page.load` and a script writes `reco.recolist = ...`.
 import { computed, reactive, ref, type Ref } from 'vue'
 import { onLoad, onPageScroll, onShow, onUnload } from '@dcloudio/uni-app'
-import { globalData, http, t } from '@/common/app'
+import { http, t } from '@/common/app'
 import { FAILURE, type WireData } from '@/common/request'
 import { applyTitleBar, currentTheme } from '@/common/theme'
-import { systemShare } from '@/platform/share'
 import { createBusy, createLatest } from '@/lib/busy'
 import { createPagedList, pagedState } from '@/lib/paged'
-import { isId, synopsisFolds, truthy, workShareLink, type BookDetail, type ChapterEntry, type ComicDetail, type WorkCard } from '@/lib/works'
+import { isId, synopsisFolds, truthy, type BookDetail, type ChapterEntry, type ComicDetail, type WorkCard } from '@/lib/works'
 import type { ShareRecord } from '@/lib/share'
 import { useWorkComments } from './comments'
+import { shareWork } from './sharing'
 import { usePanels } from './panels'
 
 export const DIR_PAGE = 60
@@ -70,7 +70,12 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
   })
   const sid = kind === 'book' ? 1 : 2
   const comments = useWorkComments(sid, () => id.value, changed)
-  const panels = usePanels(sid, () => id.value, work, () => get_info())
+  const panels = usePanels(
+    sid,
+    () => id.value,
+    work,
+    () => get_info(),
+  )
 
   /** Dark text on a solid light bar; white text over the picture, in the dark theme and over a page without a work in dark. */
   function barColours(): void {
@@ -187,14 +192,7 @@ export function useWorkDetail<W extends BookDetail | ComicDetail>(opts: DetailOp
 
   function get_share(): void {
     const w = work.value
-    if (!w.id) return
-    const link = workShareLink(globalData.share_url, kind, w.id)
-    const title = t('share.t1') + '《' + w.name + '》'
-    if (Number(globalData.share_type) !== 0) {
-      share_data.value = { show: true, name: title, text: w.text, pic: w.pic, url: link }
-    } else {
-      systemShare(title + '\r\n' + link, () => {})
-    }
+    shareWork(kind, w, w.text, (rec) => (share_data.value = rec))
   }
 
   /** Shows a recommended work in this page. */
