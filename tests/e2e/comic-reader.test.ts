@@ -132,8 +132,9 @@ test('a coin row of the chapter panel is bought once on a double tap, and gets i
   await settled(app, ids[5])
   expect(await balance(server, USERS.box)).toBe(97)
   expect((await server.requests('buy/send')).length).toBe(1)
-  // The sort switch keeps the current row highlighted at its new place.
-  await menuOpen(app)
+  // The sort switch keeps the current row highlighted at its new place. (The menu stays open under the
+  // panel unless the new chapter's scroll to its top closed it.)
+  if ((await app.locator('[data-test=comic-menu] .cmenu-top').count()) === 0) await menuOpen(app)
   await tapOn(app, app.locator('[data-test=comic-menu-chapters]'))
   await tapOn(app, app.locator('[data-test=comic-sort-desc]'))
   await expect(app.locator('[data-test=comic-row]').first()).toHaveAttribute('data-id', String(ids[9]))
