@@ -40,6 +40,7 @@ import { readerPaid } from './modules/reader-paid'
 import { welfare } from './modules/welfare'
 import { communityWriting } from './modules/community-writing'
 import { accountPages } from './modules/account-pages'
+import { comicReader, registerComicMedia } from './modules/comic-reader'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -68,6 +69,7 @@ export const FAMILIES: readonly Family[] = [
   welfare,
   communityWriting,
   accountPages,
+  comicReader,
 ]
 
 export interface Server {
@@ -177,6 +179,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerTextPage(app)
   registerFrameStatic(app, opts.updateSigningKey)
   registerAudio(app, db, config)
+  registerComicMedia(app, config)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

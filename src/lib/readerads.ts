@@ -32,8 +32,13 @@ export function onReaderShow(ads: AdsConfig | null | undefined, adsTime: number,
 export type BannerKind = 'service' | 'picture' | 'none'
 
 /** What a page layer's banner slot holds: the service banner only on the current layer, and the offer button in mode 1. */
-export function bannerOf(ads: AdsConfig | null | undefined, isadshow: boolean, current: boolean): { kind: BannerKind; offer: boolean } {
-  const use = slotUse(ads, 'reader-banner')
+export function bannerOf(
+  ads: AdsConfig | null | undefined,
+  isadshow: boolean,
+  current: boolean,
+  caller: 'reader-banner' | 'comic-banner' = 'reader-banner',
+): { kind: BannerKind; offer: boolean } {
+  const use = slotUse(ads, caller)
   if (!isadshow || use === 'none') return { kind: 'none', offer: false }
   const offer = readerMode(ads) === 1
   if (use === 'service') return { kind: current ? 'service' : 'none', offer }
@@ -41,7 +46,8 @@ export function bannerOf(ads: AdsConfig | null | undefined, isadshow: boolean, c
 }
 
 /** Whether banner data is fetched from the service for the current banner. */
-export const wantsBannerData = (ads: AdsConfig | null | undefined, isadshow: boolean): boolean => isadshow && slotUse(ads, 'reader-banner') === 'service'
+export const wantsBannerData = (ads: AdsConfig | null | undefined, isadshow: boolean, caller: 'reader-banner' | 'comic-banner' = 'reader-banner'): boolean =>
+  isadshow && slotUse(ads, caller) === 'service'
 
 /** The interstitial due now: from the service, through the ad page, or none. */
 export function readerInterstitial(ads: AdsConfig | null | undefined, adsTime: number, now: number): 'service' | 'page' | null {
