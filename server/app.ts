@@ -32,6 +32,8 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { communityWriting } from './modules/community-writing'
+import { accountPages } from './modules/account-pages'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -53,6 +55,8 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  communityWriting,
+  accountPages,
 ]
 
 export interface Server {

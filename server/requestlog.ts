@@ -25,8 +25,8 @@ export function clearLog(): void {
   log.length = 0
 }
 
-// Session and sign-in secrets: passwords, one-time codes, carrier and QR tokens.
-const SECRET = new Set(['user_token', 'sign', 'password', 'pass', 'code', 'access_token', 'token'])
+// Session and sign-in secrets (passwords, one-time codes, carrier and QR tokens) and a feedback's contact.
+const SECRET = new Set(['user_token', 'sign', 'password', 'pass', 'code', 'access_token', 'token', 'contact'])
 
 export function withoutSecrets(fields: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}

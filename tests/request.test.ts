@@ -78,13 +78,33 @@ describe('get_curl outcomes', () => {
     },
     { name: 'code "1" as text', answer: { statusCode: 200, data: { code: '1', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
     { name: 'empty data stays empty', answer: { statusCode: 200, data: { code: 1, msg: 'ok', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
-    { name: 'refusal shows msg', answer: { statusCode: 200, data: { code: 0, msg: '余额不足', data: '' } }, reply: { code: 0, msg: '余额不足' }, toasts: ['余额不足'] },
+    {
+      name: 'refusal shows msg',
+      answer: { statusCode: 200, data: { code: 0, msg: '余额不足', data: '' } },
+      reply: { code: 0, msg: '余额不足' },
+      toasts: ['余额不足'],
+    },
     { name: 'other codes pass through', answer: { statusCode: 200, data: { code: 7, data: '' } }, reply: { code: 7 }, toasts: [] },
-    { name: 'HTTP 500 ends with the failure reply', answer: { statusCode: 500, data: { code: 1, data: '' } }, reply: { code: 999 }, toasts: ['api接口返回失败'] },
+    {
+      name: 'HTTP 500 ends with the failure reply',
+      answer: { statusCode: 500, data: { code: 1, data: '' } },
+      reply: { code: 999 },
+      toasts: ['api接口返回失败'],
+    },
     { name: 'body without code', answer: { statusCode: 200, data: { msg: 'x' } }, reply: { msg: 'x' }, toasts: ['api接口返回失败'] },
     { name: 'body that is not JSON', answer: { statusCode: 200, data: '<html>' }, reply: '<html>', toasts: ['api接口返回失败'] },
-    { name: 'undecipherable data', answer: { statusCode: 200, data: { code: 1, data: 'bm90IGNpcGhlcg==' } }, reply: { code: 999 }, toasts: ['api接口返回失败'] },
-    { name: 'deciphered data that is not JSON', answer: { statusCode: 200, data: { code: 1, data: encipher('not json', KEY) } }, reply: { code: 999 }, toasts: ['api接口返回失败'] },
+    {
+      name: 'undecipherable data',
+      answer: { statusCode: 200, data: { code: 1, data: 'bm90IGNpcGhlcg==' } },
+      reply: { code: 999 },
+      toasts: ['api接口返回失败'],
+    },
+    {
+      name: 'deciphered data that is not JSON',
+      answer: { statusCode: 200, data: { code: 1, data: encipher('not json', KEY) } },
+      reply: { code: 999 },
+      toasts: ['api接口返回失败'],
+    },
     { name: 'network failure', answer: null, reply: { code: 999 }, toasts: ['请检查网络'] },
   ])('$name: one callback and the right toast', async ({ answer, reply, toasts }) => {
     const h = await curl({ answer: answer as TransportAnswer | null })
@@ -173,6 +193,14 @@ describe('get_upfiles outcomes', () => {
     { name: 'upload failure', answer: null, code: 999, toasts: ['上传失败'], hides: 1, logins: 0 },
     { name: 'body without code', answer: { statusCode: 200, data: '{"msg":"x"}' }, code: 999, toasts: ['api接口返回失败'], hides: 0, logins: 0 },
     { name: 'body that is not JSON', answer: { statusCode: 502, data: '<html>' }, code: 999, toasts: ['api接口返回失败'], hides: 0, logins: 0 },
+    {
+      name: 'HTTP 500 with an envelope',
+      answer: { statusCode: 500, data: '{"code":1,"msg":""}' },
+      code: 999,
+      toasts: ['api接口返回失败'],
+      hides: 0,
+      logins: 0,
+    },
     { name: 'session lost', answer: { statusCode: 200, data: '{"code":-1,"msg":""}' }, code: -1, toasts: [], hides: 0, logins: 1 },
     { name: 'refusal', answer: { statusCode: 200, data: '{"code":0,"msg":"图片太大"}' }, code: 0, toasts: ['图片太大'], hides: 0, logins: 0 },
   ])('$name ends with one final reply', async ({ answer, code, toasts, hides, logins }) => {

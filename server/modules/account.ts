@@ -15,6 +15,7 @@ import { addColumn, routeList, type Family } from '../family'
 import type { SeedContext } from '../seed'
 import { checkPassword, createSession, hashPassword, userByToken } from '../users'
 import { avatar } from './support'
+import { unreadTotal } from './messages'
 import {
   CODE_TABLES,
   checkCode,
@@ -228,7 +229,7 @@ route('bind/tel_email', 'required', ({ db, fields, user }) => {
   return ok(undefined, '绑定成功')
 })
 
-const PROVIDERS = new Set(['apple', 'qq', 'weixin', 'google', 'facebook'])
+export const PROVIDERS = new Set(['apple', 'qq', 'weixin', 'google', 'facebook'])
 const NOT_HERE = '本服务器不支持该登录方式'
 
 route('bind/login', 'none', ({ db, fields, config }) => {
@@ -296,7 +297,7 @@ export function guestSummary() {
   }
 }
 
-export function userSummary(u: User, origin: string) {
+export function userSummary(db: DB, u: User, origin: string) {
   const vip = u.vip && u.vip_end > nowSeconds() ? 1 : 0
   return {
     id: u.id,
@@ -311,17 +312,16 @@ export function userSummary(u: User, origin: string) {
     vip,
     viptime: vip ? dateText(u.vip_end) : '',
     fid: Number(u.fid ?? 0),
-    // Unread messages come with the messages family.
-    msg_num: 0,
+    msg_num: unreadTotal(db, u.id),
     invite_cion: INVITE_CION,
     appstoreid: APPSTORE_ID,
   }
 }
 
 // A guest gets code 1 and the initial record; only a token the server does not know is -1.
-route('user/index', 'optional', ({ user, token, config }) => {
+route('user/index', 'optional', ({ db, user, token, config }) => {
   if (!user) return token ? { code: -1, msg: '请先登录' } : ok(guestSummary())
-  return ok(userSummary(user, config.origin))
+  return ok(userSummary(db, user, config.origin))
 })
 
 // ---- sign-in on another device ---------------------------------------------------------

@@ -213,6 +213,12 @@ export function createRequestLayer(ports: RequestPorts) {
           finish(broken())
           return
         }
+        // A gateway error can carry a body that parses; it is still no answer of the server.
+        if (answer.statusCode !== undefined && answer.statusCode !== 200) {
+          ports.toast(ports.t('sys.t10'))
+          finish(broken())
+          return
+        }
         let body: unknown = answer.data
         if (typeof body === 'string') {
           try {

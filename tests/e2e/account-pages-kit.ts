@@ -1,0 +1,56 @@
+// Helpers of the account pages' browser tests: an account of the test's own,
+// signed in before the app starts, and picture files for the pickers.
+import type { Locator, Page } from '@playwright/test'
+import { expect, type LocalServer } from './fixtures'
+
+/** A 1x1 PNG. */
+export const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+let n = 0
+/** A fresh account (no other test touches it), signed in for `page`. */
+export async function freshUser(page: Page, server: LocalServer, fields: Record<string, unknown> = {}): Promise<{ uid: number; token: string }> {
+  n += 1
+  const tel = '139' + String(process.pid % 10000).padStart(4, '0') + String(n).padStart(4, '0')
+  const made = await server.control<{ uid: number; token: string }>('newuser', { tel, ...fields })
+  await signInWith(page, made.token)
+  return made
+}
+
+export async function signInWith(page: Page, token: string): Promise<void> {
+  await page.addInitScript((t) => {
+    if (!sessionStorage.getItem('velluma.signed')) {
+      localStorage.setItem('user_token', t)
+      sessionStorage.setItem('velluma.signed', '1')
+    }
+  }, token)
+}
+
+/** Taps `target` and answers the file picker it opens with `count` PNG files. */
+export async function pickPictures(page: Page, target: Locator, count: number, tap: (l: Locator) => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await tap(target)
+  await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG })))
+}
+
+/** Whether two boxes of the page's texts overlap (for the look checks). */
+export async function overlappingTexts(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const boxes = Array.from(root.querySelectorAll('uni-text, .ac-label, .ac-value'))
+      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .filter(({ r, el }) => r.width > 0 && r.height > 0 && (el.textContent ?? '').trim() !== '' && getComputedStyle(el).visibility !== 'hidden')
+    const out: string[] = []
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]
+        const b = boxes[j]
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const x = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const y = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (x > 1 && y > 1) out.push(`${a.el.textContent?.trim().slice(0, 20)} / ${b.el.textContent?.trim().slice(0, 20)}`)
+      }
+    }
+    return out
+  })
+}
+
+export { expect }
