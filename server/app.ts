@@ -34,6 +34,8 @@ import { account } from './modules/account'
 import { invite } from './modules/invite'
 import { communityWriting } from './modules/community-writing'
 import { accountPages } from './modules/account-pages'
+import { wallet } from './modules/wallet'
+import { registerWalletPages } from './modules/wallet-pages'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -57,6 +59,7 @@ export const FAMILIES: readonly Family[] = [
   invite,
   communityWriting,
   accountPages,
+  wallet,
 ]
 
 export interface Server {
@@ -165,6 +168,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerMedia(app, db)
   registerTextPage(app)
   registerFrameStatic(app, opts.updateSigningKey)
+  registerWalletPages(app, db)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

@@ -8,7 +8,7 @@ import { routeList, type Family } from '../family'
 import { checkPictures, savePicture } from '../pictures'
 import type { SeedContext } from '../seed'
 import { pick } from '../seed'
-import { SID, findWork } from './works'
+import { SID, findWork } from '../catalogue'
 import { avatar } from './support'
 
 const { route, routes } = routeList()

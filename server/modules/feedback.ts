@@ -5,7 +5,7 @@ import { nowSeconds } from '../clock'
 import { routeList } from '../family'
 import { int, ok, page, refuse, text, type UploadedFile } from '../protocol'
 import { checkPictures, savePicture } from '../pictures'
-import { media } from './works'
+import { media } from '../catalogue'
 
 const { route, routes } = routeList()
 export { routes as feedbackRoutes }

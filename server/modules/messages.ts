@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import { nowSeconds } from '../clock'
 import { routeList } from '../family'
 import { ok, page } from '../protocol'
-import { media } from './works'
+import { media } from '../catalogue'
 
 const { route, routes } = routeList()
 export { routes as messageRoutes }

@@ -6,7 +6,7 @@ import { addColumn, routeList } from '../family'
 import { ok, refuse, text, type User } from '../protocol'
 import { change } from '../ledger'
 import { avatar } from './support'
-import { media } from './works'
+import { media } from '../catalogue'
 
 const { route, routes } = routeList()
 export { routes as profileRoutes }

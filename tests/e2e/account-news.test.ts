@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, toast } from './fixtures'
+import { test, expect, toast, type open } from './fixtures'
 import { route, scrollToEnd } from './catalogue-helpers'
 import { mine, openMine, scenario, tap } from './account-kit'
 import { freshUser } from './account-pages-kit'
