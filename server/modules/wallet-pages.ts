@@ -43,27 +43,32 @@ export function registerWalletPages(app: FastifyInstance, db: DB): void {
     if (!o || o.secret !== String(q.k ?? '')) return page(reply.code(404), 'Checkout', '<h1>Order not found</h1>')
     const provider = o.paytype === 'stripe' ? 'Stripe' : 'PayPal'
     if (o.state !== 0) return page(reply, provider, `<h1 data-test="checkout-done">${o.state === 1 ? 'Paid' : 'Cancelled'}</h1><p>Go back to the app.</p>`)
-    const hidden = `<input type="hidden" name="dd" value="${esc(o.dd)}"><input type="hidden" name="k" value="${esc(o.secret)}">`
+    // The buttons answer in place: the frame's history gets no entries, so the app's back leaves the checkout at once.
+    const script =
+      '<script>for (const b of document.querySelectorAll("button[data-action]")) b.addEventListener("click", async () => {' +
+      'document.querySelectorAll("button").forEach((x) => (x.disabled = true));' +
+      `const body = new URLSearchParams({ dd: ${JSON.stringify(o.dd)}, k: ${JSON.stringify(o.secret)}, action: b.dataset.action });` +
+      'let text = "Payment failed"; try { const r = await fetch("/pay/checkout", { method: "POST", body }); text = (await r.json()).text } catch (e) {}' +
+      'document.getElementById("box").innerHTML = "<h1 data-test=checkout-done></h1><p>Go back to the app.</p>"; document.querySelector("[data-test=checkout-done]").textContent = text })</script>'
     return page(
       reply,
       provider,
-      `<h1>${provider} checkout</h1><p>${esc(what(o))}</p><p data-test="checkout-amount">Amount: ${esc(o.rmb)}</p><p>Order ${esc(o.dd)}</p>` +
-        `<form method="post" action="/pay/checkout">${hidden}<input type="hidden" name="action" value="pay"><button class="pay" data-test="checkout-pay">Pay</button></form>` +
-        `<form method="post" action="/pay/checkout">${hidden}<input type="hidden" name="action" value="cancel"><button data-test="checkout-cancel">Cancel</button></form>`,
+      `<div id="box"><h1>${provider} checkout</h1><p>${esc(what(o))}</p><p data-test="checkout-amount">Amount: ${esc(o.rmb)}</p><p>Order ${esc(o.dd)}</p>` +
+        '<button class="pay" data-test="checkout-pay" data-action="pay">Pay</button><button data-test="checkout-cancel" data-action="cancel">Cancel</button></div>' +
+        script,
     )
   })
 
   app.post('/pay/checkout', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
     const b = (req.body ?? {}) as Body
     const dd = String(b.dd ?? '')
     const k = String(b.k ?? '')
     if (b.action === 'pay') {
       const r = confirmOrder(db, dd, k)
-      if (r === 'refused') return page(reply.code(400), 'Checkout', '<h1>Payment refused</h1>')
-      return page(reply, 'Checkout', '<h1 data-test="checkout-done">Paid</h1><p>Go back to the app.</p>')
+      return r === 'refused' ? reply.code(400).send({ text: 'Payment refused' }) : { text: 'Paid' }
     }
-    cancelOrder(db, dd, k)
-    return page(reply, 'Checkout', '<h1 data-test="checkout-done">Cancelled</h1><p>Go back to the app.</p>')
+    return { text: cancelOrder(db, dd, k) ? 'Cancelled' : 'Nothing to cancel' }
   })
 
   // A channel's notice that an order was paid: { dd, sign }.
