@@ -72,7 +72,8 @@ test('in-app purchase with pay/iapsend dropped: no success, the receipt kept and
   const uid = await walletUser(app, server, { ticket: 0 })
   await server.control('wallet/paytype', { type: 'ticket', paytype: { applepay: 1 } })
   try {
-    await server.fault('pay/iapsend', { kind: 'drop' }, 1)
+    // The browser sends a POST again on a dropped connection: every try is dropped until the next show.
+    await server.fault('pay/iapsend', { kind: 'drop' })
     await open(app, server, 'pages/user/buyticket')
     await expect(pkg(app, 0)).toHaveAttribute('data-on', '1')
     await tap(pkg(app, 1))
@@ -87,6 +88,7 @@ test('in-app purchase with pay/iapsend dropped: no success, the receipt kept and
     // The receipt stays out of the request log.
     expect((await server.requests('pay/iapsend')).every((r) => !('strReceipt' in r.fields))).toBe(true)
 
+    await server.control('fault', { path: 'pay/iapsend' })
     await tap(app.locator('[data-test=store-record]'))
     await expect(app.locator('[data-test=buyrecord]')).toBeVisible()
     await app.goBack()
@@ -96,7 +98,7 @@ test('in-app purchase with pay/iapsend dropped: no success, the receipt kept and
     await app.reload()
     await expect(store(app).locator('[data-test=store-balance]')).toHaveText('5')
     expect((await userRow(server, uid)).ticket).toBe(5)
-    expect(await server.requests('pay/iapsend')).toHaveLength(2)
+    expect(await row(server, "SELECT COUNT(*) AS n FROM ledger WHERE uid = ? AND type = 'ticket_buy'", uid)).toEqual({ n: 1 })
   } finally {
     await server.control('wallet/paytype', { type: 'ticket' })
   }
@@ -241,8 +243,8 @@ test('the withdrawal account: limits of 11 and 6, saved once, then the administr
   const inputN = app.locator('[data-test=withdraw-input-name] input')
   await inputA.click()
   await app.keyboard.type('139123456789999')
-  await inputN.click()
-  await app.keyboard.type('一二三四五六七八')
+  // Chinese text arrives as one insertion, as from an input method.
+  await inputN.fill('一二三四五六七八')
   await expect(inputA).toHaveValue('13912345678')
   await expect(inputN).toHaveValue('一二三四五六')
   // Cancel keeps what was typed.
