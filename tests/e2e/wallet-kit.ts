@@ -14,8 +14,8 @@ export interface Balances {
 export async function walletUser(app: Page, server: LocalServer, balances: Balances = {}): Promise<number> {
   const { uid, token } = await server.control<{ uid: number; token: string }>('wallet/user', balances)
   await app.addInitScript((t) => {
-    // Also runs in frames, where a sandboxed page has no storage.
-    if (window !== window.top) return
+    // Also runs in frames and on blank pages, which have no storage of the app.
+    if (window !== window.top || location.protocol === 'about:') return
     if (!sessionStorage.getItem('velluma.signed')) {
       localStorage.setItem('user_token', t)
       sessionStorage.setItem('velluma.signed', '1')

@@ -31,7 +31,7 @@ async function overlaps(scope: Locator): Promise<string[]> {
 
 async function shoot(app: Page, name: string, scope: Locator): Promise<void> {
   await app.waitForTimeout(300)
-  await app.screenshot({ path: `test-results/wallet-look/${name}.png`, fullPage: true })
+  await app.screenshot({ path: `test-results/wallet-look/${name}.png`, fullPage: false })
   expect(await overlaps(scope), name).toEqual([])
 }
 
@@ -74,6 +74,8 @@ for (const [tag, locale, width] of LOOKS)
         await app.locator('[data-test=withdraw-option][data-index="1"]').click()
         await app.locator('[data-test=withdraw-button]').click()
         await expect(app.locator('[data-test=withdrawal-gold]')).toHaveText(/^6000/)
+        // The toast of the request has gone.
+        await app.waitForTimeout(2200)
         await shoot(app, name('withdrawal'), app.locator('[data-test=withdrawal]'))
         await reopen(app, server, 'pages/user/wallet')
         await expect(app.locator('[data-test=gold-row]')).toHaveCount(1)
