@@ -1,3 +1,8 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
@@ -22,12 +27,82 @@ function noRemoteAssets(): Plugin {
   }
 }
 
+// The framework names a chunk of a package "assets/..-node_modules-…", and the
+// bundler then imports it as "..-node_modules-…", a bare name that no browser
+// resolves: dynamic imports of packages (the script conversion tables) failed.
+function plainChunkNames(): Plugin {
+  return {
+    name: 'velluma-plain-chunk-names',
+    configResolved(config) {
+      const output = config.build.rollupOptions.output
+      for (const o of Array.isArray(output) ? output : output ? [output] : []) {
+        const named = o.chunkFileNames
+        if (typeof named === 'function') o.chunkFileNames = (info) => named(info).replace(/(^|\/)(\.\.-)+/g, '$1')
+      }
+    },
+  }
+}
+
+// Brotli and gzip twins of the scripts, stylesheets and page, which the local
+// server sends to browsers that accept them.
+function precompress(): Plugin {
+  const COMPRESSIBLE = /\.(js|css|html|json|svg|ttf)$/
+  return {
+    name: 'velluma-precompress',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options, bundle) {
+      const dir = options.dir
+      if (!dir) return
+      const brotli = promisify(brotliCompress)
+      const gz = promisify(gzip)
+      await Promise.all(
+        Object.keys(bundle)
+          .filter((name) => COMPRESSIBLE.test(name))
+          .map(async (name) => {
+            const file = join(dir, name)
+            const data = await readFile(file)
+            if (data.length < 1024) return
+            const [br, gzipped] = await Promise.all([
+              brotli(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+              gz(data, { level: 9 }),
+            ])
+            await Promise.all([writeFile(file + '.br', br), writeFile(file + '.gz', gzipped)])
+          }),
+      )
+    },
+  }
+}
+
+// With VELLUMA_BUNDLE_REPORT set to a file, the build writes which modules
+// each chunk holds and how many bytes each contributes (read by the benchmarks).
+function bundleReport(file: string | undefined): Plugin | null {
+  if (!file) return null
+  return {
+    name: 'velluma-bundle-report',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle)
+        .filter((f) => f.type === 'chunk')
+        .map((c) => ({
+          file: c.fileName,
+          entry: c.isEntry,
+          imports: c.imports,
+          dynamicImports: c.dynamicImports,
+          modules: Object.fromEntries(Object.entries(c.modules).map(([id, m]) => [id, m.code ?? ''])),
+        }))
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, JSON.stringify(chunks))
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VELLUMA_'), ...process.env }
   // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
   writeLocaleTables()
   return {
-    plugins: [uni(), noRemoteAssets()],
+    plugins: [uni(), noRemoteAssets(), plainChunkNames(), precompress(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
     define: {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),

@@ -14,7 +14,7 @@ interface Marks {
 // In the page, every frame from the start: the first time a work of the home tab
 // shows its title in the viewport, and the first time one shows a loaded cover.
 // Plain text, since tsx would wrap named functions in a helper the page lacks.
-const HOME_PROBE = `(() => {
+export const HOME_PROBE = `(() => {
   const marks = {}
   window.__home = marks
   const inView = (el) => {
@@ -53,10 +53,14 @@ async function coldLoad(browser: Browser, url: string): Promise<Marks> {
     const page = await context.newPage()
     await page.addInitScript({ content: HOME_PROBE })
     await page.goto(url + '/')
-    await page.waitForFunction(() => {
-      const m = (window as unknown as { __home: Marks }).__home
-      return m.title !== undefined && m.cover !== undefined
-    }, undefined, { timeout: 30000 })
+    await page.waitForFunction(
+      () => {
+        const m = (window as unknown as { __home: Marks }).__home
+        return m.title !== undefined && m.cover !== undefined
+      },
+      undefined,
+      { timeout: 30000 },
+    )
     return await page.evaluate(() => {
       const m = (window as unknown as { __home: Marks }).__home
       const fcp = performance.getEntriesByName('first-contentful-paint')[0]

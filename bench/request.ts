@@ -27,6 +27,9 @@ function layer(answer: () => TransportAnswer) {
     // Answers at once, so a whole get_curl runs inside one timed stretch.
     request: (_o, done) => done(answer()),
     upload: (_o, _p, done) => done(null),
+    refusedAddress: () => {
+      throw new Error('the request layer refused its address')
+    },
   }
   return createRequestLayer(ports)
 }
@@ -51,7 +54,17 @@ function answerOf(bytes: number): { json: string; rows: number } {
   for (let i = 0; size < bytes; i++) {
     let summary = ''
     for (let j = 0; j < 60; j++) summary += WORDS[(i * 7 + j * 13) % WORDS.length]
-    const row = { id: 100000 + i, did: 42, xid: i + 1, name: `第${i + 1}章 ${summary.slice(0, 6)}`, pay: i % 3 ? 5 : 0, cion: 12, hits: (i * 7919) % 100000, time: 1700000000 + i * 3600, text: summary }
+    const row = {
+      id: 100000 + i,
+      did: 42,
+      xid: i + 1,
+      name: `第${i + 1}章 ${summary.slice(0, 6)}`,
+      pay: i % 3 ? 5 : 0,
+      cion: 12,
+      hits: (i * 7919) % 100000,
+      time: 1700000000 + i * 3600,
+      text: summary,
+    }
     list.push(row)
     size += Buffer.byteLength(JSON.stringify(row)) + 1
   }

@@ -1,18 +1,21 @@
 // Benchmarks; each group prints a table of medians. They never fail a build.
 //   npm run bench                       every group (builds the app first)
-//   npm run bench -- request filestore  only the named groups: reader, home, request, filestore
+//   npm run bench -- request filestore  only the named groups: reader, home, start, request, filestore
 //   npm run bench -- --no-build         reuses the last benchmark build
 //   BENCH_RUNS=9 npm run bench          samples per case for every group (each has its own default)
+//   BENCH_APP=<dir> npm run bench       measures another build (its key in <dir>/.bench-key)
 import { filestoreBench } from './filestore'
 import { homeBench } from './home'
 import { readerBench } from './reader'
 import { requestBench } from './request'
+import { startBench } from './start'
 import { createEnv, type BenchEnv } from './setup'
 
 const GROUPS: Record<string, (env: BenchEnv) => Promise<void>> = {
   request: () => requestBench(),
   filestore: filestoreBench,
   home: homeBench,
+  start: startBench,
   reader: readerBench,
 }
 

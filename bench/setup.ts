@@ -10,8 +10,14 @@ import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 
 // @ts-expect-error plain JavaScript helpers of the project scripts
 import { bin, buildApp, findChromium, randomKey, root } from '../scripts/lib.mjs'
 
-const outDir = join(root, 'dist', 'bench-h5')
+// BENCH_APP names another build to measure (an older one, to compare): its key
+// in .bench-key inside it and its bundle report beside it, <dir>.report.json.
+const given = process.env.BENCH_APP
+const outDir = given || join(root, 'dist', 'bench-h5')
 const keyFile = join(outDir, '.bench-key')
+/** Which modules each chunk of the benchmark build holds (written by the build). */
+export const bundleReportFile = given ? `${given}.report.json` : join(root, 'dist', 'bench-h5.report.json')
+export const benchOutDir = outDir
 
 export interface LocalServer {
   url: string
@@ -81,9 +87,10 @@ export function createEnv(opts: { reuseBuild: boolean }): BenchEnv {
 
   const startApp = async () => {
     let key = randomKey()
-    if (opts.reuseBuild && existsSync(join(outDir, 'index.html')) && existsSync(keyFile)) {
+    if ((opts.reuseBuild || given) && existsSync(join(outDir, 'index.html')) && existsSync(keyFile)) {
       key = readFileSync(keyFile, 'utf8').trim()
     } else {
+      process.env.VELLUMA_BUNDLE_REPORT = bundleReportFile
       buildApp({ apiKey: key, outDir })
       writeFileSync(keyFile, key)
     }

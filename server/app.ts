@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import { appStaticOptions } from './static'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { openDatabase, type DB } from './db'
@@ -32,6 +33,11 @@ import { fans } from './modules/fans'
 import { ledger } from './ledger'
 import { account } from './modules/account'
 import { invite } from './modules/invite'
+import { shelf } from './modules/shelf'
+import { downloads } from './modules/downloads'
+import { listen, registerAudio } from './modules/listen'
+import { readerPaid } from './modules/reader-paid'
+import { welfare } from './modules/welfare'
 import { communityWriting } from './modules/community-writing'
 import { accountPages } from './modules/account-pages'
 import { wallet } from './modules/wallet'
@@ -57,6 +63,11 @@ export const FAMILIES: readonly Family[] = [
   ledger,
   account,
   invite,
+  shelf,
+  downloads,
+  listen,
+  readerPaid,
+  welfare,
   communityWriting,
   accountPages,
   wallet,
@@ -112,7 +123,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   mkdirSync(uploads, { recursive: true })
   await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: false })
   if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: opts.staticDir, prefix: '/', decorateReply: true })
+    await app.register(fastifyStatic, appStaticOptions(opts.staticDir))
   }
 
   const handle = async (req: FastifyRequest<{ Params: { '*': string } }>, reply: FastifyReply) => {
@@ -168,6 +179,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerMedia(app, db)
   registerTextPage(app)
   registerFrameStatic(app, opts.updateSigningKey)
+  registerAudio(app, db, config)
   registerWalletPages(app, db)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)

@@ -37,6 +37,8 @@ function call<T = unknown>(op: (cb: (r: StoreReply<T>) => void) => void): Promis
 const list = async (store: FileStore, kind = 'book') =>
   ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: Record<string, unknown>[] }).data
 const settle = () => new Promise((r) => setTimeout(r, 20))
+/** Waits for every change of a kind's list asked so far: list changes run in turn. */
+const drained = (store: FileStore, kind = 'book') => call((cb) => store.edit_list(kind, () => null, cb))
 
 const work = (id: number | string, extra: Record<string, unknown> = {}) => ({
   type: 'book',
@@ -103,7 +105,7 @@ describe('registering works', () => {
     await tree.writeText('book/config/list', '[{"id":1,"name":"kept"')
     expect(await call((cb) => store.get_down_info(work(2), cb))).toMatchObject({ code: 0 })
     store.get_edit_chapret_num('book', 1, 1)
-    await settle()
+    await drained(store)
     expect(await tree.readText('book/config/list')).toBe('[{"id":1,"name":"kept"')
   })
 
@@ -136,10 +138,10 @@ describe('registering works', () => {
     const { store } = setup()
     await call((cb) => store.get_down_info(work(4, { nums: 1 }), cb))
     for (const step of [1, 1, 0, 2, -1, 1]) store.get_edit_chapret_num('book', '4', step)
-    await settle()
+    await drained(store)
     expect((await list(store))[0]).toMatchObject({ ok_num: 1, nums: 2 })
     for (const step of [0, 0, 0]) store.get_edit_chapret_num('book', 4, step)
-    await settle()
+    await drained(store)
     expect((await list(store))[0].ok_num).toBe(0)
   })
 })
@@ -150,7 +152,10 @@ describe('storing chapters', () => {
     await call((cb) => store.get_down_info(work(5), cb))
     const rec = chapter(5, 50, 3)
     expect(await call((cb) => store.get_down_chapter('book', rec, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
-    expect(await call((cb) => store.get_down_chapter('book', { ...rec, text: 'changed' }, cb))).toEqual({ code: 1, data: { xid: 3, file: '_doc/book/5/chapter_50' } })
+    expect(await call((cb) => store.get_down_chapter('book', { ...rec, text: 'changed' }, cb))).toEqual({
+      code: 1,
+      data: { xid: 3, file: '_doc/book/5/chapter_50' },
+    })
     expect((await list(store))[0].ok_num).toBe(1)
     expect(await call((cb) => store.get_file({ type: 'book', id: '5', file: 'chapter_50' }, cb))).toEqual({ code: 1, data: rec })
   })
@@ -179,7 +184,10 @@ describe('storing chapters', () => {
     expect(fetched.sort()).toEqual(['http://h/p1.png?v=2', 'http://h/p2.jpg'])
     const saved = await call((cb) => store.get_file({ type: 'comic', id: 6, file: 'chapter_60' }, cb))
     // A picture chapter keeps its audio address as the server gave it.
-    expect(saved).toMatchObject({ code: 1, data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' } })
+    expect(saved).toMatchObject({
+      code: 1,
+      data: { image: ['_doc/comic/6/60/0.jpg', '_doc/comic/6/60/1.png', '_doc/comic/6/60/2.jpg'], playurl: 'http://h/a.mp3' },
+    })
     expect((await list(store, 'comic'))[0].ok_num).toBe(1)
   })
 
@@ -216,11 +224,20 @@ describe('refused arguments', () => {
     ['a kind outside the set', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'music', id: '1', file: 'list' }, cb)],
     ['a folder id with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.get_file({ type: 'book', id: '../1', file: 'chapter_1' }, cb)],
     ['a file name with a path in it', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: '1', file: 'a/b', json: 1 }, cb)],
-    ['a config folder holding anything but the list', (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb)],
-    ['a chapter whose work id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb)],
+    [
+      'a config folder holding anything but the list',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.set_file({ type: 'book', id: 'config', file: 'x', json: 1 }, cb),
+    ],
+    [
+      'a chapter whose work id is not digits',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_chapter('book', chapter(1, 2, 1, { did: '1/../2' }), cb),
+    ],
     ['a work whose id is not digits', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_info(work('7x'), cb)],
     ['a download to a path outside the store', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('http://h/a.jpg', '_doc/book/1/../../x', cb)],
-    ['a download of an address that is not http(s)', (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb)],
+    [
+      'a download of an address that is not http(s)',
+      (s: FileStore, cb: (r: StoreReply) => void) => s.get_down_pic('file:///etc/passwd', '_doc/book/1/cover', cb),
+    ],
   ])('%s', async (_name, op) => {
     const { store, tree } = setup()
     expect(await call((cb) => op(store, cb))).toMatchObject({ code: 0, msg: expect.any(String) })
@@ -271,13 +288,16 @@ describe('reading stored chapters', () => {
     expect(await call<DownloadChapter[]>((cb) => store.get_chapter_list('book', 12, cb))).toEqual({ code: 1, data: [] })
   })
 
-  it('deletes a whole work folder, and answers 0 for one that does not exist', async () => {
+  it('deletes a whole work folder, takes a missing one as deleted, and never the list folder', async () => {
     const { store, tree } = await stocked()
     expect(await call((cb) => store.del_dir({ type: 'book', id: 11 }, cb))).toEqual({ code: 1 })
     expect(await tree.list('book/11')).toEqual([])
     expect(await tree.exists('book/11')).toBe(false)
     expect(await tree.exists('book/config/list')).toBe(true)
-    expect(await call((cb) => store.del_dir({ type: 'book', id: 11 }, cb))).toMatchObject({ code: 0 })
+    // Nothing left to delete: the work can still leave the list.
+    expect(await call((cb) => store.del_dir({ type: 'book', id: 11 }, cb))).toEqual({ code: 1 })
+    expect(await call((cb) => store.del_dir({ type: 'book', id: 'config' }, cb))).toMatchObject({ code: 0 })
+    expect(await tree.exists('book/config/list')).toBe(true)
   })
 
   it('gives a stored picture an address to show and refuses a missing one', async () => {
@@ -304,5 +324,128 @@ describe('ordering and look-up', () => {
     const { store } = setup()
     const entries = [{ id: 3 }, { id: '12' }, { id: 12 }]
     expect([store.get_is_down('12', entries), store.get_is_down(3, entries), store.get_is_down('4', entries)]).toEqual([1, 0, -1])
+  })
+})
+
+describe('deleting while a work is being stored', () => {
+  /** A fetch whose answers wait until the test lets them go. */
+  function gatedFetch() {
+    const waiting: (() => void)[] = []
+    const seen: string[] = []
+    const fetch = (url: string, init: { signal: AbortSignal }) =>
+      new Promise<Response>((resolve, reject) => {
+        seen.push(url)
+        const go = () => resolve(new Response('bytes of ' + url, { status: 200 }))
+        waiting.push(go)
+        init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+      })
+    return { fetch, seen, release: () => waiting.splice(0).forEach((go) => go()) }
+  }
+
+  it('del_dir stops a chapter in flight and nothing of the work is written after it', async () => {
+    const gate = gatedFetch()
+    const tree = createTree(`store-del-${++dbCount}`)
+    const store = createFileStore({ tree, fetch: gate.fetch, objectUrl: () => 'blob:x' })
+    await call((cb) => store.get_down_info({ ...work(9), type: 'comic' }, cb))
+    const storing = call((cb) =>
+      store.get_down_chapter('comic', chapter(9, 90, 1, { text: undefined, image: ['http://h/a.jpg', 'http://h/b.jpg'], pic: 'http://h/c.jpg' }), cb),
+    )
+    await settle()
+    expect(gate.seen.length).toBeGreaterThan(0)
+    expect(await call((cb) => store.del_dir({ type: 'comic', id: 9 }, cb))).toEqual({ code: 1 })
+    gate.release()
+    expect(await storing).toMatchObject({ code: 0 })
+    await settle()
+    const keys = (await tree.list('comic')).map((e) => e.name)
+    expect(keys).toEqual(['config'])
+    expect(await tree.exists('comic/9')).toBe(false)
+    // After the delete the work can be stored again.
+    const again = call((cb) => store.get_down_chapter('comic', chapter(9, 91, 2), cb))
+    expect(await again).toMatchObject({ code: 1 })
+  })
+
+  it('a delete of one entry during counts of another work loses no count', async () => {
+    const { store } = setup()
+    await call((cb) => store.get_down_info(work(1, { pic: '' }), cb))
+    await call((cb) => store.get_down_info(work(2, { pic: '' }), cb))
+    const counts = [1, 2, 3, 4, 5].map((n) => call((cb) => store.get_down_chapter('book', chapter(1, n, n), cb)))
+    const removal = call((cb) => store.edit_list('book', (l) => l.filter((e) => e.id !== 2), cb))
+    await Promise.all([...counts, removal])
+    expect((await list(store)).map((e) => [e.id, e.ok_num])).toEqual([[1, 5]])
+  })
+
+  it('removes a stored chapter with its audio and pictures and uncounts only what it removed', async () => {
+    const { store, tree } = setup({ 'http://h/a.mp3': { status: 200 }, 'http://h/p.jpg': { status: 200 } })
+    await call((cb) => store.get_down_info({ ...work(4, { pic: '' }), type: 'comic' }, cb))
+    await call((cb) => store.get_down_chapter('comic', chapter(4, 40, 1, { text: undefined, image: ['http://h/p.jpg'] }), cb))
+    await call((cb) => store.get_down_chapter('comic', chapter(4, 41, 2, { text: undefined, playurl: 'http://h/a.mp3' }), cb))
+    expect((await list(store, 'comic'))[0].ok_num).toBe(2)
+    expect(await call((cb) => store.del_chapter('comic', 4, 40, cb))).toEqual({ code: 1, data: { removed: true } })
+    expect(await call((cb) => store.del_chapter('comic', '4', '41', cb))).toEqual({ code: 1, data: { removed: true } })
+    expect(await call((cb) => store.del_chapter('comic', 4, 41, cb))).toEqual({ code: 1, data: { removed: false } })
+    for (const p of ['comic/4/chapter_40', 'comic/4/40', 'comic/4/40/0.jpg', 'comic/4/chapter_41', 'comic/4/mp3/41.mp3'])
+      expect(await tree.exists(p)).toBe(false)
+    expect((await list(store, 'comic'))[0].ok_num).toBe(0)
+  })
+})
+
+describe('the file tree', () => {
+  it('lists names and kinds from keys alone, never reading a file', async () => {
+    const tree = createTree(`tree-list-${++dbCount}`)
+    await tree.writeText('book/1/chapter_1', 'x'.repeat(1000))
+    await tree.mkdirp('book/1/mp3')
+    const getAll = IDBIndex.prototype.getAll
+    IDBIndex.prototype.getAll = function () {
+      throw new Error('a listing read file contents')
+    }
+    try {
+      expect((await tree.list('book/1')).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+        { name: 'chapter_1', dir: false },
+        { name: 'mp3', dir: true },
+      ])
+    } finally {
+      IDBIndex.prototype.getAll = getAll
+    }
+  })
+
+  it('keeps every stored work through the upgrade from the first version of the database', async () => {
+    const name = `tree-v1-${++dbCount}`
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open(name, 1)
+      req.onupgradeneeded = () => {
+        const s = req.result.createObjectStore('files', { keyPath: 'path' })
+        s.createIndex('parent', 'parent')
+        s.put({ path: 'book', parent: '', name: 'book', dir: true })
+        s.put({ path: 'book/config', parent: 'book', name: 'config', dir: true })
+        s.put({ path: 'book/config/list', parent: 'book/config', name: 'list', dir: false, text: '[{"id":3,"ok_num":1,"nums":1,"downstate":0}]' })
+        s.put({ path: 'book/3', parent: 'book', name: '3', dir: true })
+        s.put({ path: 'book/3/chapter_30', parent: 'book/3', name: 'chapter_30', dir: false, text: '{"id":30,"did":3,"xid":1}' })
+      }
+      req.onsuccess = () => (req.result.close(), resolve())
+      req.onerror = () => reject(req.error)
+    })
+    const tree = createTree(name)
+    expect(await tree.list('book')).toEqual(
+      expect.arrayContaining([
+        { name: 'config', dir: true },
+        { name: '3', dir: true },
+      ]),
+    )
+    expect(await tree.readText('book/3/chapter_30')).toBe('{"id":30,"did":3,"xid":1}')
+    const store = createFileStore({ tree, fetch: async () => new Response('', { status: 404 }) })
+    expect(await call<unknown[]>((cb) => store.get_chapter_list('book', 3, cb))).toMatchObject({ code: 1, data: [{ id: 30 }] })
+  })
+})
+
+describe('the next start', () => {
+  it('counts the chapter files of each work when a run was cut between a file and its count', async () => {
+    const a = setup()
+    await call((cb) => a.store.get_down_info(work(21, { pic: '', nums: 5 }), cb))
+    await call((cb) => a.store.get_down_chapter('book', chapter(21, 1, 1), cb))
+    // The app closed after writing chapter 2's file, before counting it.
+    await a.tree.writeText('book/21/chapter_2', JSON.stringify(chapter(21, 2, 2)))
+    expect((await list(a.store))[0].ok_num).toBe(1)
+    const restarted = setup({}, a.dbName)
+    expect((await list(restarted.store))[0]).toMatchObject({ id: 21, ok_num: 2, downstate: 0 })
   })
 })

@@ -2,17 +2,20 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildZhHant, readOverrides } from '../scripts/zh-hant.mjs'
+import { platformTable, tabTextLocales, titleKeys } from '../scripts/locale-tables.mjs'
 
 const root = join(__dirname, '..')
 const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'ja'] as const
 type Locale = (typeof LOCALES)[number]
 
-const raw: Record<Locale, string> = Object.fromEntries(
-  LOCALES.map((l) => [l, readFileSync(join(root, 'src', 'messages', `${l}.json`), 'utf8')]),
-) as Record<Locale, string>
-const tables: Record<Locale, Record<string, unknown>> = Object.fromEntries(
-  LOCALES.map((l) => [l, JSON.parse(raw[l])]),
-) as Record<Locale, Record<string, unknown>>
+const raw: Record<Locale, string> = Object.fromEntries(LOCALES.map((l) => [l, readFileSync(join(root, 'src', 'messages', `${l}.json`), 'utf8')])) as Record<
+  Locale,
+  string
+>
+const tables: Record<Locale, Record<string, unknown>> = Object.fromEntries(LOCALES.map((l) => [l, JSON.parse(raw[l])])) as Record<
+  Locale,
+  Record<string, unknown>
+>
 
 // The families in table order: first and last number, and the numbers that have no key.
 const FAMILIES: [family: string, first: number, last: number, gaps: number[], count: number][] = [
@@ -52,8 +55,7 @@ const UNSHOWN: Record<string, number[]> = {
   fuli: [1, 12, 16, 17, 20],
   listen: range(1, 67).filter((n) => ![48, 49, 50, 61].includes(n)),
   user: [
-    2, 3, 4, 5, 36, 47, 48, 49, 64, 65, 68, 89, 90, 92, 113, 143, 158, 160, 161, 162, 178, 180, 181, 184, 187,
-    188, 189, 206, 207, 213, 214, 217, 219, 294,
+    2, 3, 4, 5, 36, 47, 48, 49, 64, 65, 68, 89, 90, 92, 113, 143, 158, 160, 161, 162, 178, 180, 181, 184, 187, 188, 189, 206, 207, 213, 214, 217, 219, 294,
   ],
   read: [54],
   sys: [25],
@@ -97,11 +99,7 @@ describe('message tables: texts', () => {
   // Markup includes message syntax: the platform's title resolution would read {x}, @:x or a|b.
   it.each(LOCALES)('%s: every text is a plain one-line string without markup', (locale) => {
     const bad = Object.entries(tables[locale]).filter(
-      ([, v]) =>
-        typeof v !== 'string' ||
-        /[\r\n\u2028\u2029]/.test(v) ||
-        /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v) ||
-        /[{}|@]/.test(v),
+      ([, v]) => typeof v !== 'string' || /[\r\n\u2028\u2029]/.test(v) || /<\/?[A-Za-z!]|&[#A-Za-z0-9]+;/.test(v) || /[{}|@]/.test(v),
     )
     expect(bad).toEqual([])
   })
@@ -194,14 +192,38 @@ describe('keys the code looks up', () => {
   it('every literal key exists and has a text to show', () => {
     const missing = [...used].filter(([k]) => !Object.prototype.hasOwnProperty.call(tables['zh-Hans'], k))
     expect(missing).toEqual([])
-    const empty = [...used].filter(
-      ([k]) => LOCALES.some((l) => tables[l][k] === '' && !EMPTY_BY_DESIGN[l]?.includes(k)),
-    )
+    const empty = [...used].filter(([k]) => LOCALES.some((l) => tables[l][k] === '' && !EMPTY_BY_DESIGN[l]?.includes(k)))
     expect(empty).toEqual([])
   })
 
   it('no key is built at run time', () => {
     const built = files.filter((f) => BUILT_KEY.test(readFileSync(f, 'utf8'))).map((f) => relative(root, f))
     expect(built).toEqual([])
+  })
+})
+
+describe("the platform's copies of the tables", () => {
+  const manifest = JSON.parse(readFileSync(join(root, 'src', 'manifest.json'), 'utf8'))
+  const pages = JSON.parse(readFileSync(join(root, 'src', 'pages.json'), 'utf8'))
+
+  it('the start copy holds every %key% of the route table with its zh-Hans text', () => {
+    const keys = titleKeys()
+    expect(keys).toEqual(expect.arrayContaining(['tab.t1', 'tab.t5', 'sys.t13', 'read.t25', 'user.t30']))
+    const copy = platformTable()
+    expect(Object.keys(copy)).toEqual(keys)
+    for (const k of keys) expect(copy[k], k).toBe(tables['zh-Hans'][k])
+  })
+
+  it("the runtime's Japanese texts cover its dialog buttons", () => {
+    const ja = JSON.parse(readFileSync(join(root, 'src', 'platform', 'runtime-ja.json'), 'utf8')) as Record<string, string>
+    for (const k of ['uni.showModal.cancel', 'uni.showModal.confirm', 'uni.showActionSheet.cancel', 'uni.picker.cancel']) {
+      expect(ja[k], k).toMatch(/\S/)
+    }
+  })
+
+  it('the manifest repeats the tab texts per locale, and the route table its time-outs and start tab', () => {
+    expect(manifest.textLocales).toEqual(tabTextLocales())
+    expect(manifest.networkTimeout).toEqual({ request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 })
+    expect(pages.tabBar.selected).toBe(1)
   })
 })

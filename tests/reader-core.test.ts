@@ -21,6 +21,10 @@ function harness(opts: Options = {}) {
   const toasts: string[] = []
   const overlays: (string | null)[] = []
   const saved: [string, number][] = []
+  // Once `slowCount` is called, counts of a chapter to be shown finish only at `finishCount`.
+  let slow = false
+  const counted = { wait: Promise.resolve(), done: () => {} }
+  counted.wait = new Promise<void>((r) => (counted.done = r))
   const s = createReaderState({
     bookId: '9',
     chapterId: '',
@@ -34,18 +38,25 @@ function harness(opts: Options = {}) {
     turnType: 1,
   })
   const data = (i: number): LoadedChapter => ({ text: [`text of ${i}`], canRead: true, ispay: opts.ispay?.(i) ?? 0, pay: 0, fav: 0, cion: 5 })
+  let measuresHeld = false
+  const heldMeasures: (() => void)[] = []
   const ports: CorePorts = {
     load: (row) => {
       loads.push(row.index)
       if (!holding.has(row.index)) return Promise.resolve(data(row.index))
       return new Promise((resolve) => held.set(row.index, [...(held.get(row.index) ?? []), () => resolve(data(row.index))]))
     },
-    measure: async (key) => {
+    measure: async (key, first) => {
+      if (measuresHeld) await new Promise<void>((go) => heldMeasures.push(go))
       const rec = [s.preChapter, s.curChapter, s.nextChapter].find((r) => r.key === key)
       const i = rec ? rec.chapterIndex : -1
       measured.push(i)
-      // A little short of whole pages, as a real text block is.
-      return { height: i < 0 ? 0 : pages(i) * s.box.innerHeight - 3, tops: [0] }
+      // A long chapter: its first page is laid out a task before the rest.
+      if (slow && first) {
+        first()
+        await counted.wait
+      }
+      return { pages: i < 0 ? 1 : pages(i) }
     },
     laidOut: async () => {},
     pitch: async () => null,
@@ -77,6 +88,8 @@ function harness(opts: Options = {}) {
         s.directoryList = rows
         s.history.chapterIndex = at
       }),
+    slowCount: () => (slow = true),
+    finishCount: () => counted.done(),
     hold: (i: number) => holding.add(i),
     release: (i: number) => {
       holding.delete(i)
@@ -84,6 +97,12 @@ function harness(opts: Options = {}) {
       held.delete(i)
     },
     setPages: (f: (i: number) => number) => (pages = f),
+    /** counts wait until released */
+    holdMeasures: () => (measuresHeld = true),
+    releaseMeasures: () => {
+      measuresHeld = false
+      for (const go of heldMeasures.splice(0)) go()
+    },
     /** where the reader is: chapter and page of each layer */
     at: () => ({
       chapter: s.curChapter.chapterIndex,
@@ -221,6 +240,45 @@ describe('overlapping loads', () => {
     expect(h.at()).toMatchObject({ chapter: 40, page: 0, next: 'chapter 41#0' })
   })
 
+  it('a jump shows its chapter as soon as it is in, while both neighbours load side by side', async () => {
+    const h = harness({ rows: 30 })
+    await h.open(0)
+    h.loads.length = 0
+    h.hold(9)
+    h.hold(11)
+    const jump = h.core.goToChapter(10)
+    await h.settle()
+    expect(h.s.loading).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 10, page: 0 })
+    expect(h.s.curPage).toMatchObject({ ready: true, totalPage: 3 })
+    expect(h.loads).toEqual([10, 9, 11])
+    expect([h.s.preChapter.ready, h.s.nextChapter.ready]).toEqual([false, false])
+    h.release(11)
+    h.release(9)
+    await jump
+    expect(h.at()).toMatchObject({ pre: 'chapter 9#2', next: 'chapter 10#1' })
+  })
+
+  it('a long chapter shows its first page before it is counted, and takes no gesture until it is', async () => {
+    const h = harness({ rows: 30 })
+    await h.open(0)
+    h.slowCount()
+    const jump = h.core.slideChange(20)
+    await h.settle()
+    expect(h.s.loading).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 20, page: 0 })
+    expect(h.s.curPage.ready).toBe(false)
+    h.core.touchStart(300, 400)
+    h.core.touchEnd(300, 400)
+    expect(h.at().page).toBe(0)
+    h.finishCount()
+    await jump
+    expect(h.s.curPage).toMatchObject({ ready: true, totalPage: 3 })
+    h.core.touchStart(300, 400)
+    h.core.touchEnd(300, 400)
+    expect(h.at().page).toBe(1)
+  })
+
   it('a jump overtaken by another jump leaves the later one in place', async () => {
     const h = harness({ rows: 30 })
     await h.open(0)
@@ -291,5 +349,27 @@ describe('recount after a layout change', () => {
       ['lineHeight', 2],
       ['fontSize', 16],
     ])
+  })
+
+  it('a turn across a chapter boundary during a recount waits, and every slot is counted at the new layout', async () => {
+    const h = harness({ pages: () => 3 })
+    await h.open(1)
+    h.core.goNextPage()
+    h.core.goNextPage()
+    expect(h.at()).toMatchObject({ chapter: 1, page: 2 })
+    h.setPages(() => 5)
+    h.holdMeasures()
+    const recount = h.core.bigSize()
+    await h.settle()
+    // The next chapter was counted at the old layout: the turn onto it waits.
+    h.core.goNextPage()
+    expect(h.s.waitForNext).toBe(true)
+    expect(h.at().chapter).toBe(1)
+    h.releaseMeasures()
+    await recount
+    await h.settle()
+    expect(h.s.waitForNext).toBe(false)
+    expect(h.at()).toMatchObject({ chapter: 2, page: 0 })
+    expect([h.s.preChapter, h.s.curChapter, h.s.nextChapter].map((r) => r.totalPage)).toEqual([5, 5, 5])
   })
 })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { contentHeightOf, pageCount, recountPage, textBox, visibleParagraphs } from '../src/pages/book/read/layout'
+import { contentHeightOf, recountPage, textBox } from '../src/pages/book/read/layout'
+import { LineLayout, WidthTable, pageLines } from '../src/pages/book/read/lines'
 import { readSettings } from '../src/pages/book/read/settings'
 
 describe('text box', () => {
@@ -27,51 +28,98 @@ describe('text box', () => {
   })
 })
 
-describe('page count', () => {
-  const at3 = textBox(576, 18, 1.5, 3)
-  it.each([
-    [1234.4, 3, at3, 3],
-    [0, 3, at3, 1],
-    [567, 3, at3, 1],
-    [567.2, 3, at3, 2],
-    // A chapter that ends exactly on a page boundary has no empty page after it.
-    [567 * 4, 3, at3, 4],
-    [567 * 4 + 0.1, 3, at3, 4],
-    [(21 * 74 * 5) / 2.75, 2.75, textBox(576, 18, 1.5, 2.75), 5],
-    [(21 * 74 * 5) / 2.75 + 1 / 2.75, 2.75, textBox(576, 18, 1.5, 2.75), 6],
-    [621 * 2 - 0.2, 2, textBox(640, 18, 1.5, 2), 2],
-    [621 * 2 + 0.5, 2, textBox(640, 18, 1.5, 2), 3],
-  ])('%f px at ratio %f gives %#', (height, ratio, box, pages) => {
-    expect(pageCount(height, ratio, box)).toBe(pages)
-  })
-
-  it('sums with the pitch the engine laid out when it keeps lengths in its own unit', () => {
+describe('the pitch the engine lays out', () => {
+  it('is taken when the engine keeps lengths in its own unit, and refused when far off', () => {
     // 74 device pixels at 2.75 is 26.909 px; an engine in 1/64 px lays out 26.90625.
     const box = textBox(576, 18, 1.5, 2.75, 1722 / 64)
     expect(box).toMatchObject({ lines: 21, lineHeightPx: 26.90625, innerHeight: 21 * 26.90625 })
-    expect(pageCount(5 * 21 * 26.90625, 2.75, box)).toBe(5)
-    expect(pageCount(5 * 21 * 26.90625 + 26.90625, 2.75, box)).toBe(6)
-    // A pitch far from the one asked for is not taken.
     expect(textBox(576, 18, 1.5, 2.75, 40).lineHeightPx).toBeCloseTo(74 / 2.75, 9)
   })
 })
 
-describe('paragraphs drawn on a page', () => {
-  // Paragraph tops of a chapter, pages of 100 px: a long paragraph from 40 to 390, a short one, one starting on a boundary.
-  const tops = [0, 40, 390, 400, 450]
+describe('line layout', () => {
+  // Every character 10 px wide, Latin letters 5 px: a line holds 10 characters, the indented first 8.
+  const widths = () => {
+    const w = new WidthTable()
+    const chars = w.unknown(['天地玄黄宇宙洪荒日月盈昃辰宿列张，。「」abcdefghij 𠀋'])
+    w.set(
+      chars,
+      chars.map((c) => (/[a-j ]/.test(c) ? 5 : 10)),
+    )
+    return w
+  }
+  const lay = (text: string[], perPage = 3) => {
+    const l = new LineLayout(text, { width: 100, indent: 20, widths: widths() })
+    l.run(Infinity, () => 0)
+    const pages = l.pages(perPage)
+    const lines = Array.from({ length: pages }, (_, p) => pageLines(l, p, perPage)).flat()
+    return { pages, lines, text: lines.map((x) => (x.para < 0 ? '|' : x.text)) }
+  }
+  const run = (n: number) => '天地玄黄宇宙洪荒日月盈昃辰宿列张'.repeat(3).slice(0, n)
+
   it.each([
-    [0, { first: 0, last: 1, shift: 0 }],
-    [1, { first: 1, last: 1, shift: -60 }],
-    [2, { first: 1, last: 1, shift: -160 }],
-    [3, { first: 1, last: 2, shift: -260 }],
-    [4, { first: 3, last: 4, shift: 0 }],
-    [9, { first: 4, last: 4, shift: -450 }],
-  ])('page %i', (page, expected) => {
-    expect(visibleParagraphs(tops, page, 100)).toEqual(expected)
+    // characters of one paragraph -> lines (8 on the first, then 10), pages of 3 lines
+    [8, 1, 1],
+    [18, 2, 1],
+    [28, 3, 1],
+    [29, 4, 2],
+  ])('%i characters make %i lines on %i pages', (n, lines, pages) => {
+    const r = lay([run(n)])
+    expect(r.lines).toHaveLength(lines)
+    expect(r.pages).toBe(pages)
+    expect(r.lines[0]).toMatchObject({ first: true })
+    expect(r.lines.at(-1)).toMatchObject({ last: true })
   })
 
-  it('draws nothing before the chapter is counted', () => {
-    expect(visibleParagraphs([], 0, 100)).toEqual({ first: 0, last: -1, shift: 0 })
+  it('puts one empty line between paragraphs, none after the last, and no empty last page', () => {
+    expect(lay(['天地', '玄黄']).text).toEqual(['天地', '|', '玄黄'])
+    // An empty paragraph adds its empty line; trailing empty paragraphs add no page.
+    expect(lay(['天地', '', '玄黄']).text).toEqual(['天地', '|', '|', '玄黄'])
+    expect(lay(['天地', '玄黄', '', '']).pages).toBe(1)
+    expect(lay(['天地', '玄黄', '宇宙', '', '']).pages).toBe(2)
+    expect(lay([]).pages).toBe(1)
+    expect(lay(['']).pages).toBe(1)
+  })
+
+  it('keeps closing punctuation off the start of a line and opening punctuation off its end', () => {
+    // 8 characters fill the first line; the comma would start the second, so 月 goes down with it.
+    expect(lay([run(8) + '，' + '天']).text.slice(0, 2)).toEqual([run(7), run(8).slice(7) + '，天'])
+    // 「 would end the first line: it goes down with the word it opens.
+    expect(lay([run(7) + '「天」']).text.slice(0, 2)).toEqual([run(7), '「天」'])
+  })
+
+  it('keeps a Latin word whole, breaks a run longer than a line anywhere, and never splits a surrogate pair', () => {
+    expect(lay(['天地玄黄宇 abcdefgh']).text).toEqual(['天地玄黄宇 ', 'abcdefgh'])
+    const long = 'abcdefghij'.repeat(3)
+    // The run goes down to a line of its own first, as in the browser.
+    expect(lay(['天' + long]).text).toEqual(['天', 'abcdefghij'.repeat(2), 'abcdefghij'])
+    const pair = lay([run(7) + '𠀋天'])
+    expect(pair.text.slice(0, 2)).toEqual([run(7) + '𠀋', '天'])
+  })
+
+  it('loses and repeats nothing: the pages joined are the chapter', () => {
+    const text = [run(37) + '，「天」abc defghij。', '', 'abcdefghij'.repeat(5), run(48)]
+    const r = lay(text, 4)
+    const joined = r.lines.filter((l) => l.para >= 0).reduce<string[]>((acc, l) => ((acc[l.para] = (acc[l.para] ?? '') + l.text), acc), [])
+    expect(text.map((p, i) => joined[i] ?? '')).toEqual(text)
+  })
+
+  it('in slices ends where one pass does, and knows its first page before the end', () => {
+    const text = Array.from({ length: 12 }, (_, i) => run(5 + i * 3))
+    const once = new LineLayout(text, { width: 100, indent: 20, widths: widths() })
+    once.run(Infinity, () => 0)
+    const sliced = new LineLayout(text, { width: 100, indent: 20, widths: widths() })
+    let slices = 0
+    let firstAt = -1
+    while (!sliced.run(0, () => 1)) {
+      slices++
+      if (firstAt < 0 && sliced.has(0, 5)) firstAt = slices
+    }
+    expect(slices).toBe(11)
+    expect(firstAt).toBeGreaterThan(0)
+    expect(firstAt).toBeLessThan(slices)
+    expect(sliced.table).toEqual(once.table)
+    expect(sliced.pages(5)).toBe(once.pages(5))
   })
 })
 

@@ -3,20 +3,22 @@ import { describe, expect, it, vi } from 'vitest'
 import { encipher } from '../src/common/crypt'
 import { createLoginOpener, createRequestLayer, type ApiReply, type RequestPorts, type TransportAnswer } from '../src/common/request'
 import { defaultGlobalData } from '../src/common/state'
+import { resolveSettings } from '../src/common/settings'
 
 const KEY = 'k3yT3st!-velluma'
 const TEXTS: Record<string, string> = { 'sys.t10': 'api接口返回失败', 'sys.t11': '请检查网络', 'sys.t12': '上传失败' }
 
 type Script = { answer: TransportAnswer | null; progress?: unknown[] }
 
-function harness(script: Script, opts: { token?: string; adId?: string; pushId?: string } = {}) {
+function harness(script: Script, opts: { token?: string; adId?: string; pushId?: string; apiurl?: string } = {}) {
   const storage = new Map<string, string>([['user_token', opts.token ?? 'tok-1']])
   const toasts: string[] = []
   const logins = vi.fn()
   const hideLoading = vi.fn()
   const sent: { url: string; body?: string; formData?: Record<string, string>; header?: Record<string, string> }[] = []
   let adCallbacks: ((id: string) => void)[] = []
-  const globalData = defaultGlobalData({ apiurl: 'http://127.0.0.1:9/api/', apikey: KEY }, '')
+  const refusals = vi.fn()
+  const globalData = defaultGlobalData({ apiurl: opts.apiurl ?? 'http://127.0.0.1:9/api/', apikey: KEY }, '')
   const ports: RequestPorts = {
     globalData,
     sys: { platform: 'android', brand: '', version: '', deviceId: 'device-42' },
@@ -40,6 +42,7 @@ function harness(script: Script, opts: { token?: string; adId?: string; pushId?:
         done(script.answer)
       })
     },
+    refusedAddress: refusals,
   }
   const layer = createRequestLayer(ports)
   const flushAd = (id: string) => {
@@ -47,7 +50,7 @@ function harness(script: Script, opts: { token?: string; adId?: string; pushId?:
     adCallbacks = []
     cbs.forEach((cb) => cb(id))
   }
-  return { layer, toasts, logins, hideLoading, storage, sent, globalData, flushAd }
+  return { layer, toasts, logins, hideLoading, storage, sent, globalData, flushAd, refusals }
 }
 
 async function curl(script: Script) {
@@ -210,6 +213,34 @@ describe('get_upfiles outcomes', () => {
     expect(h.toasts).toEqual(toasts)
     expect(h.hideLoading).toHaveBeenCalledTimes(hides)
     expect(h.logins).toHaveBeenCalledTimes(logins)
+  })
+})
+
+describe('a refused server address', () => {
+  it.each([
+    ['https://api.example.com/v1', true, undefined, 'https://api.example.com/v1/'],
+    ['http://api.example.com/', true, undefined, ''],
+    ['http://api.example.com/', false, undefined, 'http://api.example.com/'],
+    ['/api/', true, 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/'],
+    ['/api/', true, 'http://reader.example.com', ''],
+    ['/api/', true, 'https://reader.example.com', 'https://reader.example.com/api/'],
+    ['ftp://api.example.com/', true, undefined, ''],
+  ])('%s (release %s, page %s) gives %j', (url, release, origin, want) => {
+    expect(resolveSettings(url, 'key12345', release, origin).apiurl).toBe(want)
+  })
+
+  it('sends nothing, says so once, and still ends every call with the failure reply', async () => {
+    const h = harness({ answer: { statusCode: 200, data: { code: 1 } } }, { apiurl: '' })
+    const replies: ApiReply[] = []
+    h.layer.get_curl('init/index', {}, (r) => replies.push(r))
+    h.layer.get_curl('book/index', { fid: 1 }, (r) => replies.push(r))
+    h.layer.get_upfiles('user/avatar', [{ name: 'file', uri: 'blob:x' }], {}, (r) => replies.push(r))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(h.sent).toEqual([])
+    expect(replies.map((r) => r.code)).toEqual([999, 999, 999])
+    expect(h.refusals).toHaveBeenCalledTimes(1)
+    expect(h.toasts).toEqual([])
+    expect(h.hideLoading).toHaveBeenCalled()
   })
 })
 

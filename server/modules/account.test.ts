@@ -178,7 +178,7 @@ describe('invite/send', () => {
   const codeOf = (uid: number) => (db.prepare('SELECT invite_code FROM users WHERE id = ?').get(uid) as { invite_code: string }).invite_code
 
   it('credits the newcomer once, through the ledger', () => {
-    expect(codeOf(1)).toMatch(/^[A-Z2-9]{8}$/)
+    expect(codeOf(1)).toMatch(/^[1-9]\d{7}$/)
     expect(call('invite/send', { inviteid: codeOf(1).toLowerCase() }, 2)).toMatchObject({ code: 1, msg: '邀请码填写成功，获得500金币' })
     expect(store.user(2)).toMatchObject({ fid: 1, gold: 510 })
     expect(rows(db, 2)).toMatchObject([{ currency: 'jcion', amount: 500, balance: 510, type: 'invite', ref: '1' }])
@@ -279,7 +279,7 @@ describe('an older database', () => {
     const rowsNow = up.prepare('SELECT id, text, fid, read_time, invite_code FROM users ORDER BY id').all() as { invite_code: string }[]
     expect(rowsNow).toMatchObject([{ id: 1, text: '', fid: 0, read_time: 0 }, { id: 2 }])
     expect(new Set(rowsNow.map((r) => r.invite_code)).size).toBe(2)
-    for (const r of rowsNow) expect(r.invite_code).toMatch(/^[A-Z2-9]{8}$/)
+    for (const r of rowsNow) expect(r.invite_code).toMatch(/^[1-9]\d{7}$/)
     up.close()
     rmSync(dir, { recursive: true, force: true })
   })

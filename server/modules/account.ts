@@ -69,11 +69,10 @@ function upgrade(db: DB): void {
   for (const u of missing) giveInviteCode(db, u.id)
 }
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
+/** Invitation codes are eight digits (the invitation page's field is numeric), never with a leading 0. */
 function newInviteCode(next: () => number): string {
-  let s = ''
-  for (let i = 0; i < 8; i++) s += CODE_ALPHABET[Math.floor(next() * CODE_ALPHABET.length)]
+  let s = String(1 + Math.floor(next() * 9))
+  for (let i = 1; i < 8; i++) s += String(Math.floor(next() * 10))
   return s
 }
 

@@ -67,6 +67,10 @@ export const SCENARIOS: Record<string, Scenario> = {
     },
   }),
   'no-ads': (_o, base) => without(base, 'ads'),
+  // reader ad modes: 0 with a banner slot on (its room stays empty), a service banner, an unknown mode
+  'ads-mode0-banner': (o, base) => ({ ...base, ads: { ...allAds(o), type: 0 } }),
+  'ads-service-banner': (o, base) => ({ ...base, ads: { ...allAds(o), banner: { type: 1, adpid: '3333333333' } } }),
+  'ads-mode9': (o, base) => ({ ...base, ads: { ...allAds(o), type: 9 } }),
   // forced locale
   'locale-en': (_o, base) => ({ ...base, locale: 'en' }),
   'locale-ja': (_o, base) => ({ ...base, locale: 'ja' }),

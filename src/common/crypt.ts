@@ -1,7 +1,11 @@
 // Payload cipher of the wire protocol: DES-CBC with PKCS#7 padding, key and IV
 // both the first 8 bytes of the app key; `data` travels as Base64 of the
 // lower-case hex text of the cipher bytes. Shared by the app and the local server.
-import des from 'des.js'
+// The DES block function is node-forge's; chaining and padding are done here on
+// typed arrays, since forge's own buffers build binary strings, which cost more
+// than the cipher on large answers.
+import forge from 'node-forge/lib/forge.js'
+import 'node-forge/lib/des.js'
 
 export class CipherError extends Error {
   constructor(message: string) {
@@ -13,21 +17,64 @@ export class CipherError extends Error {
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 const utf8In = new TextEncoder()
 
-function keyBytes(key: string): number[] {
+interface BlockCipher {
+  /** The key's two 32-bit halves, the initialisation vector of the wire form. */
+  iv: [number, number]
+  encrypt(input: number[], output: number[]): void
+  decrypt(input: number[], output: number[]): void
+}
+
+const ciphers = new Map<string, BlockCipher>()
+
+function blockCipher(key: string): BlockCipher {
+  const known = ciphers.get(key)
+  if (known) return known
   const bytes = utf8In.encode(key)
   if (bytes.length < 8) throw new CipherError('app key shorter than 8 bytes')
-  return Array.from(bytes.subarray(0, 8))
+  const k = bytes.subarray(0, 8)
+  const alg = new forge.des.Algorithm('DES-ECB', forge.cipher.modes.ecb)
+  alg.initialize({ key: forge.util.createBuffer(String.fromCharCode(...k)) })
+  const view = new DataView(k.buffer, k.byteOffset, 8)
+  const made: BlockCipher = {
+    iv: [view.getInt32(0), view.getInt32(4)],
+    encrypt: alg.mode.cipher.encrypt,
+    decrypt: alg.mode.cipher.decrypt,
+  }
+  if (ciphers.size > 8) ciphers.clear()
+  ciphers.set(key, made)
+  return made
 }
 
-function cbc(type: 'encrypt' | 'decrypt', key: number[], padding: boolean) {
-  return des.CBC.instantiate(des.DES).create({ type, key, iv: key, padding })
+/** CBC over whole blocks, in place. */
+function cbc(c: BlockCipher, bytes: Uint8Array, decrypt: boolean): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const inBlock = [0, 0]
+  const outBlock = [0, 0]
+  let p0 = c.iv[0]
+  let p1 = c.iv[1]
+  for (let i = 0; i < bytes.length; i += 8) {
+    const w0 = view.getInt32(i)
+    const w1 = view.getInt32(i + 4)
+    if (decrypt) {
+      inBlock[0] = w0
+      inBlock[1] = w1
+      c.decrypt(inBlock, outBlock)
+      view.setInt32(i, outBlock[0] ^ p0)
+      view.setInt32(i + 4, outBlock[1] ^ p1)
+      p0 = w0
+      p1 = w1
+    } else {
+      inBlock[0] = w0 ^ p0
+      inBlock[1] = w1 ^ p1
+      c.encrypt(inBlock, outBlock)
+      view.setInt32(i, (p0 = outBlock[0]))
+      view.setInt32(i + 4, (p1 = outBlock[1]))
+    }
+  }
 }
 
-// The conversions below work on byte arrays in one pass each: string-building
-// encoders cost more than the cipher itself on large answers.
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-const B64_VALUE = new Int16Array(128).fill(-1)
-for (let i = 0; i < B64.length; i++) B64_VALUE[B64.charCodeAt(i)] = i
+// Base64 goes through the platform's own atob and btoa; the hex digits are
+// read and written here in one pass.
 const HEX_DIGITS = '0123456789abcdef'
 const HEX_VALUE = new Int16Array(128).fill(-1)
 for (let i = 0; i < 16; i++) {
@@ -35,84 +82,58 @@ for (let i = 0; i < 16; i++) {
   HEX_VALUE[HEX_DIGITS.toUpperCase().charCodeAt(i)] = i
 }
 
-function base64ToBytes(text: string): Uint8Array {
+/** The Base64 of a text of hex digits to the bytes the digits spell. */
+function wireToBytes(text: string): Uint8Array {
+  // The platform's decoder is many times faster than one written here; it is
+  // lenient about a missing "=" only, which the length check rules out.
   if (text.length % 4 !== 0) throw new CipherError('not Base64')
-  let pad = 0
-  if (text.endsWith('==')) pad = 2
-  else if (text.endsWith('=')) pad = 1
-  const out = new Uint8Array((text.length / 4) * 3 - pad)
-  let o = 0
-  for (let i = 0; i < text.length; i += 4) {
-    const last = i + 4 === text.length
-    const a = B64_VALUE[text.charCodeAt(i)] ?? -1
-    const b = B64_VALUE[text.charCodeAt(i + 1)] ?? -1
-    const c = last && pad === 2 ? 0 : (B64_VALUE[text.charCodeAt(i + 2)] ?? -1)
-    const d = last && pad >= 1 ? 0 : (B64_VALUE[text.charCodeAt(i + 3)] ?? -1)
-    if ((a | b | c | d) < 0) throw new CipherError('not Base64')
-    const n = (a << 18) | (b << 12) | (c << 6) | d
-    out[o++] = n >>> 16
-    if (o < out.length) out[o++] = (n >>> 8) & 0xff
-    if (o < out.length) out[o++] = n & 0xff
+  let hex: string
+  try {
+    hex = atob(text)
+  } catch {
+    throw new CipherError('not Base64')
   }
-  return out
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  const parts: string[] = []
-  let chunk = ''
-  for (let i = 0; i < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0)
-    chunk +=
-      B64[n >>> 18] +
-      B64[(n >>> 12) & 63] +
-      (i + 1 < bytes.length ? B64[(n >>> 6) & 63] : '=') +
-      (i + 2 < bytes.length ? B64[n & 63] : '=')
-    if (chunk.length >= 8192) {
-      parts.push(chunk)
-      chunk = ''
-    }
-  }
-  parts.push(chunk)
-  return parts.join('')
-}
-
-/** ASCII hex digits (as bytes) to the bytes they spell. */
-function hexToBytes(hex: Uint8Array): Uint8Array {
   if (hex.length === 0 || hex.length % 16 !== 0) throw new CipherError('not a whole number of hex blocks')
   const out = new Uint8Array(hex.length / 2)
-  for (let i = 0; i < out.length; i++) {
-    const hi = HEX_VALUE[hex[2 * i]] ?? -1
-    const lo = HEX_VALUE[hex[2 * i + 1]] ?? -1
+  for (let i = 0, j = 0; i < out.length; i++, j += 2) {
+    const hi = HEX_VALUE[hex.charCodeAt(j)] ?? -1
+    const lo = HEX_VALUE[hex.charCodeAt(j + 1)] ?? -1
     if ((hi | lo) < 0) throw new CipherError('not hex digits')
     out[i] = (hi << 4) | lo
   }
   return out
 }
 
-/** Bytes spelled as lower-case ASCII hex digits. */
-function bytesToHex(bytes: ArrayLike<number>): Uint8Array {
-  const out = new Uint8Array(bytes.length * 2)
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i]
-    out[2 * i] = HEX_DIGITS.charCodeAt(b >>> 4)
-    out[2 * i + 1] = HEX_DIGITS.charCodeAt(b & 15)
+const HEX_PAIRS = Array.from({ length: 256 }, (_, b) => HEX_DIGITS[b >>> 4] + HEX_DIGITS[b & 15])
+
+/** Bytes spelled as lower-case hex digits. */
+function bytesToHex(bytes: Uint8Array): string {
+  const parts: string[] = []
+  for (let i = 0; i < bytes.length; i += 4096) {
+    let chunk = ''
+    const end = Math.min(bytes.length, i + 4096)
+    for (let j = i; j < end; j++) chunk += HEX_PAIRS[bytes[j]]
+    parts.push(chunk)
   }
-  return out
+  return parts.join('')
 }
 
 export function encipher(plain: string, key: string): string {
-  const c = cbc('encrypt', keyBytes(key), true)
-  const head = c.update(utf8In.encode(plain))
-  const tail = c.final()
-  return bytesToBase64(bytesToHex(head.concat(tail)))
+  const c = blockCipher(key)
+  const text = utf8In.encode(plain)
+  const pad = 8 - (text.length % 8)
+  const bytes = new Uint8Array(text.length + pad)
+  bytes.set(text)
+  bytes.fill(pad, text.length)
+  cbc(c, bytes, false)
+  return btoa(bytesToHex(bytes))
 }
 
 export function decipher(wire: string, key: string): string {
-  const k = keyBytes(key)
+  const c = blockCipher(key)
   const text = /\s/.test(wire) ? wire.replace(/\s+/g, '') : wire
-  const c = cbc('decrypt', k, false)
-  // The last block stays in the cipher until final().
-  const bytes = Uint8Array.from(c.update(hexToBytes(base64ToBytes(text))).concat(c.final()))
+  const bytes = wireToBytes(text)
+  cbc(c, bytes, true)
   // The padding is checked here: a wrong key or a broken text must not pass.
   const n = bytes.length
   const last = bytes[n - 1]

@@ -1,16 +1,22 @@
 // The message catalogue: four flat tables, zh-Hans as the fallback. Texts are
 // shown literally (no interpolation syntax), placeholders are filled by callers.
-import { createI18n } from 'vue-i18n'
+// Only zh-Hans is part of the start bundle; the other tables are chunks of
+// their own, loaded when their locale is in force.
+import { ref, type Ref } from 'vue'
 import zhHans from '../messages/zh-Hans.json'
-import zhHant from '../messages/zh-Hant.json'
-import en from '../messages/en.json'
-import ja from '../messages/ja.json'
 
 export type Table = Record<string, string>
 export const LOCALES = ['zh-Hans', 'zh-Hant', 'en', 'ja'] as const
 export type Locale = (typeof LOCALES)[number]
 export const FALLBACK_LOCALE: Locale = 'zh-Hans'
-export const messages: Record<Locale, Table> = { 'zh-Hans': zhHans, 'zh-Hant': zhHant, en, ja }
+
+type TableModule = { default: Table }
+const LOADERS: Record<Locale, () => Promise<TableModule>> = {
+  'zh-Hans': () => Promise.resolve({ default: zhHans }),
+  'zh-Hant': () => import('../messages/zh-Hant.json'),
+  en: () => import('../messages/en.json'),
+  ja: () => import('../messages/ja.json'),
+}
 
 /** Maps a platform locale name onto one of the four table locales. */
 export function normaliseLocale(name: string | undefined | null): Locale {
@@ -27,7 +33,7 @@ export function normaliseLocale(name: string | undefined | null): Locale {
 }
 
 /** Lookup with the catalogue's rule: a locale without a table, or a key it lacks, falls back to zh-Hans. */
-export function lookup(locale: string, key: string, tables: Record<string, Table> = messages): string {
+export function lookup(locale: string, key: string, tables: Partial<Record<string, Table>> = { 'zh-Hans': zhHans }): string {
   // Own properties only: a locale or key such as "constructor" must not reach Object.prototype.
   // An empty text is a text: it is returned as it stands, not replaced by the fallback's.
   const table = has(tables, locale) ? tables[locale] : undefined
@@ -47,22 +53,59 @@ export function fill(text: string, values: Record<string, string | number>): str
   return out
 }
 
-export function createCatalogue(platformLocale: string) {
-  const i18n = createI18n({
-    legacy: false,
-    globalInjection: true,
-    locale: platformLocale,
-    fallbackLocale: FALLBACK_LOCALE,
-    messages,
-    missingWarn: false,
-    fallbackWarn: false,
-    // Flat keys such as "sys.t10", texts taken as they stand.
-    messageResolver: (obj: unknown, path: string) => {
-      const t = obj as Table
-      return Object.prototype.hasOwnProperty.call(t, path) ? t[path] : null
-    },
-    messageCompiler: ((msg: unknown) => () => msg) as never,
-  })
-  const t = (key: string): string => lookup(String(i18n.global.locale.value), key)
-  return { i18n, t }
+export interface Catalogue {
+  /** The table locale in force; templates that show texts follow it. */
+  locale: Ref<Locale>
+  t(key: string): string
+  /** Loads the table of a locale (any platform name) and makes it the one in force. */
+  setLocale(name: string): Promise<Locale>
+  /** Settles when the table of the first locale is in (or failed to come: zh-Hans stands in). */
+  ready: Promise<Locale>
+}
+
+export interface CatalogueOptions {
+  /** Where tables come from (the app's are chunks of their own). */
+  loadTable?: (locale: Locale) => Promise<TableModule>
+  /** Told of each table as it arrives, before its locale is put in force. */
+  onTable?: (locale: Locale, table: Table) => Promise<void> | void
+}
+
+/**
+ * A catalogue for the locale in force at start. Until that locale's table is
+ * in, texts come from zh-Hans; the app mounts only after `ready`, so no screen
+ * shows a mix.
+ */
+export function createCatalogue(name: string, options: CatalogueOptions = {}): Catalogue {
+  const loadTable = options.loadTable ?? ((l: Locale) => LOADERS[l]())
+  const tables: Partial<Record<Locale, Table>> = { 'zh-Hans': zhHans }
+  const locale = ref<Locale>(FALLBACK_LOCALE)
+  let wanted: Locale = FALLBACK_LOCALE
+
+  async function load(target: Locale): Promise<boolean> {
+    if (tables[target]) return true
+    try {
+      const table = (await loadTable(target)).default
+      await options.onTable?.(target, table)
+      tables[target] = table
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function setLocale(next: string): Promise<Locale> {
+    const target = normaliseLocale(next)
+    wanted = target
+    const ok = await load(target)
+    // Of two changes in flight, the later one stands.
+    if (ok && wanted === target) locale.value = target
+    return locale.value
+  }
+
+  const t = (key: string): string => lookup(locale.value, key, tables)
+  // zh-Hans is there from the start, whatever the locale: it is the fallback of every lookup.
+  const ready = Promise.resolve(options.onTable?.(FALLBACK_LOCALE, zhHans))
+    .catch(() => {})
+    .then(() => setLocale(name))
+  return { locale, t, setLocale, ready }
 }

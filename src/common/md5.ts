@@ -1,8 +1,13 @@
-import MD5 from 'crypto-js/md5.js'
-import Utf8 from 'crypto-js/enc-utf8.js'
-import Hex from 'crypto-js/enc-hex.js'
+// MD5 from node-forge, which the payload cipher already brings along.
+import forge from 'node-forge/lib/forge.js'
+import 'node-forge/lib/md5.js'
+
+const utf8 = new TextEncoder()
 
 /** Lower-case hex MD5 of the UTF-8 bytes of a text. */
 export function md5hex(text: string): string {
-  return Hex.stringify(MD5(Utf8.parse(text)))
+  const bytes = utf8.encode(text)
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192))
+  return forge.md.md5.create().update(binary).digest().toHex()
 }

@@ -63,6 +63,8 @@ export interface RequestPorts {
     onProgress: (report: unknown) => void,
     done: (answer: TransportAnswer | null, error?: unknown) => void,
   ): void
+  /** Tells the reader that the build's server address was refused; called once per process. */
+  refusedAddress(): void
 }
 
 export const REQUEST_TIMEOUT = 60000
@@ -135,6 +137,19 @@ export function createRequestLayer(ports: RequestPorts) {
 
   const broken = (): ApiReply => ({ code: FAILURE })
 
+  // A release build that refused its server address (not https:) has none:
+  // nothing is sent anywhere, the reader is told once, and every call still
+  // ends with its failure reply.
+  let told = false
+  function refused(): boolean {
+    if (g.apiurl) return false
+    if (!told) {
+      told = true
+      ports.refusedAddress()
+    }
+    return true
+  }
+
   /**
    * Shared handling of a parsed body: session loss, refusals, deciphering.
    * Returns the reply for the final callback.
@@ -164,6 +179,10 @@ export function createRequestLayer(ports: RequestPorts) {
   }
 
   function get_curl(path: string, params: Params, callback?: ReplyCallback): void {
+    if (refused()) {
+      if (callback) callback(broken())
+      return
+    }
     const record = get_post(params) as Params
     const finish = (reply: ApiReply) => {
       if (callback) callback(reply)
@@ -192,6 +211,11 @@ export function createRequestLayer(ports: RequestPorts) {
   }
 
   function get_upfiles(path: string, files: UploadFilePart[], params: Params, callback?: ReplyCallback): void {
+    if (refused()) {
+      ports.hideLoading()
+      if (callback) callback(broken())
+      return
+    }
     const record = get_post(params) as Params
     const formData: Record<string, string> = {}
     for (const k of Object.keys(record)) formData[k] = String(record[k])

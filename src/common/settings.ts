@@ -45,3 +45,16 @@ export function buildSettings(): ServerSettings {
     origin,
   )
 }
+
+// What a reader is told when a release build refused its server address. No
+// message table has this text: it is a fault of the build, not of the reader.
+const REFUSED_TEXT: Record<string, string> = {
+  'zh-Hans': '服务器地址不安全（不是 https），应用不会连接它',
+  'zh-Hant': '伺服器位址不安全（不是 https），應用不會連線',
+  en: 'The server address is not secure (not https), so the app does not connect to it',
+  ja: 'サーバーのアドレスが安全ではない（https ではない）ため、アプリは接続しません',
+}
+
+export function refusedAddressText(locale: string): string {
+  return REFUSED_TEXT[locale] ?? REFUSED_TEXT['zh-Hans']
+}

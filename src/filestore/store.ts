@@ -44,6 +44,18 @@ export interface StorePorts {
   timeoutMs?: number
 }
 
+interface WorkGuard {
+  epoch: number
+  pending: Set<Promise<unknown>>
+  aborts: Set<AbortController>
+  closing: Promise<void> | null
+}
+/** What a step in a work's folder checks before each write. */
+interface Live {
+  signal: AbortSignal
+  check(): void
+}
+
 const ok = <T>(data?: T): StoreReply<T> => (data === undefined ? { code: 1 } : { code: 1, data })
 const fail = (msg: string): StoreReply<never> => ({ code: 0, msg })
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err))
@@ -85,6 +97,39 @@ export function createFileStore(ports: StorePorts) {
   const urls = new Map<string, string>()
   const inFlight = new Map<string, Promise<StoreReply<{ xid: unknown; file: string }>>>()
   const queues = new Map<string, Promise<unknown>>()
+  const guards = new Map<string, WorkGuard>()
+
+  const guardOf = (kind: string, id: string): WorkGuard => {
+    const key = `${kind}/${id}`
+    let g = guards.get(key)
+    if (!g) guards.set(key, (g = { epoch: 0, pending: new Set(), aborts: new Set(), closing: null }))
+    return g
+  }
+
+  /**
+   * Runs a step that writes into a work's folder. A delete of the work waits
+   * for every such step and stops its downloads; a step refuses to write once
+   * the work's delete has begun, and none starts while it is going.
+   */
+  function inWork<T>(kind: string, id: string, step: (live: Live) => Promise<T>): Promise<T> {
+    const g = guardOf(kind, id)
+    if (g.closing) return Promise.reject(new TreeError('the work is being deleted'))
+    const controller = new AbortController()
+    const epoch = g.epoch
+    const live: Live = {
+      signal: controller.signal,
+      check() {
+        if (g.epoch !== epoch) throw new TreeError('the work was deleted')
+      },
+    }
+    g.aborts.add(controller)
+    const run = step(live).finally(() => {
+      g.pending.delete(run)
+      g.aborts.delete(controller)
+    })
+    g.pending.add(run)
+    return run
+  }
 
   // Once per app process: keep the data, drop half-done downloads, and show runs
   // that ended with the app as paused (a run lives only as long as the app).
@@ -98,16 +143,36 @@ export function createFileStore(ports: StorePorts) {
       }
       await tree.sweepTemp().catch(() => 0)
       for (const kind of ['book', 'comic', 'listen'] as Kind[]) {
-        await editList(kind, (list) => {
-          let changed = false
-          for (const e of list) {
-            if (Number(e.downstate) === 1) {
-              e.downstate = 0
-              changed = true
-            }
+        // A run cut between a chapter's file and its count left the count behind: count the files.
+        const read = await readList(kind).catch(() => null)
+        const files = new Map<string, number>()
+        if (read?.state === 'ok') {
+          for (const e of read.list) {
+            if (!isId(String(e?.id))) continue
+            const names = await tree.list(`${kind}/${e.id}`).catch(() => [])
+            files.set(String(e.id), names.filter((x) => !x.dir && isChapterFile(x.name)).length)
           }
-          return changed ? list : null
-        }, true).catch(() => {})
+        }
+        await editList(
+          kind,
+          (list) => {
+            let changed = false
+            for (const e of list) {
+              if (Number(e.downstate) === 1) {
+                e.downstate = 0
+                changed = true
+              }
+              const n = files.get(String(e.id))
+              if (n !== undefined && n !== Number(e.ok_num)) {
+                e.ok_num = n
+                if ((Number(e.nums) || 0) < n) e.nums = n
+                changed = true
+              }
+            }
+            return changed ? list : null
+          },
+          true,
+        ).catch(() => {})
       }
     })())
 
@@ -115,7 +180,10 @@ export function createFileStore(ports: StorePorts) {
   function serial<T>(kind: string, step: () => Promise<T>): Promise<T> {
     const before = queues.get(kind) ?? Promise.resolve()
     const run = before.then(step, step)
-    queues.set(kind, run.catch(() => {}))
+    queues.set(
+      kind,
+      run.catch(() => {}),
+    )
     return run
   }
 
@@ -162,11 +230,13 @@ export function createFileStore(ports: StorePorts) {
   }
 
   /** Fetches an address whole and puts it at the path; nothing is left there on failure. */
-  async function fetchTo(address: string, path: string): Promise<StoreReply> {
+  async function fetchTo(address: string, path: string, live?: Live): Promise<StoreReply> {
     if (await tree.exists(path)) return ok()
     if (!isWebAddress(address)) return fail('not a web address')
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), timeoutMs)
+    const stop = () => controller.abort()
+    live?.signal.addEventListener('abort', stop)
     let blob: Blob
     try {
       const res = await ports.fetch(address, { signal: controller.signal })
@@ -177,14 +247,25 @@ export function createFileStore(ports: StorePorts) {
         return fail('download failed: incomplete')
       }
     } catch (err) {
+      if (live?.signal.aborted) return fail('the work was deleted')
       return fail(controller.signal.aborted ? 'download failed: timed out' : 'download failed: ' + messageOf(err))
     } finally {
       clearTimeout(timer)
+      live?.signal.removeEventListener('abort', stop)
     }
     const temp = tempPathOf(path)
+    live?.check()
     await tree.writeBlob(temp, blob)
+    live?.check()
     await tree.rename(temp, path)
     return ok()
+  }
+
+  /** Fetches into a "_doc/..." path, as a step of its work when the path lies in one. */
+  function fetchInto(address: string, where: string): Promise<StoreReply> {
+    const [kind, id] = where.split('/')
+    if (id === 'config') return Promise.resolve(fail('invalid local path'))
+    return inWork(kind, id, (live) => fetchTo(address, where, live))
   }
 
   async function countChapter(kind: Kind, workId: unknown, step: number): Promise<void> {
@@ -224,12 +305,12 @@ export function createFileStore(ports: StorePorts) {
   const validFile = (a: { type?: unknown; id?: unknown; file?: unknown } | null | undefined) =>
     !!a && isKind(a.type) && isFolderId(String(a.id)) && isFileName(a.file) && (a.id !== 'config' || a.file === 'list')
 
-  async function downloadPictures(kind: Kind, workId: string, chapterId: string, list: string[]): Promise<number> {
+  async function downloadPictures(kind: Kind, workId: string, chapterId: string, list: string[], live?: Live): Promise<number> {
     let failed = 0
     const jobs = list.map((address, n) => {
       const path = docPath(kind, workId, chapterId, n + extOf(address))
       list[n] = path
-      return () => fetchTo(address, treePath(path)!).catch((err) => fail(messageOf(err)))
+      return () => fetchTo(address, treePath(path)!, live).catch((err) => fail(messageOf(err)))
     })
     let next = 0
     const worker = async () => {
@@ -242,7 +323,7 @@ export function createFileStore(ports: StorePorts) {
     return failed
   }
 
-  async function storeChapter(kind: Kind, record: DownloadChapter): Promise<StoreReply<{ xid: unknown; file: string }>> {
+  async function storeChapter(kind: Kind, record: DownloadChapter, live: Live): Promise<StoreReply<{ xid: unknown; file: string }>> {
     const workId = String(record.did)
     const chapterId = String(record.id)
     const name = 'chapter_' + chapterId
@@ -255,29 +336,46 @@ export function createFileStore(ports: StorePorts) {
       if (isWebAddress(rec.pic)) {
         // The chapter's own picture sits in its folder, clear of the work's cover.
         const cover = docPath(kind, workId, chapterId, 'cover' + extOf(rec.pic))
-        void fetchTo(rec.pic, treePath(cover)!).catch(() => {})
+        void fetchInto(rec.pic, treePath(cover)!).catch(() => {})
         rec.pic = cover
       }
+      live.check()
       await tree.mkdirp(`${kind}/${workId}/${chapterId}`)
       const images = rec.image.map(String)
-      const failed = await downloadPictures(kind, workId, chapterId, images)
+      const failed = await downloadPictures(kind, workId, chapterId, images, live)
+      live.check()
       // A chapter counts as stored only with all its pictures; a new run fetches the missing ones.
       if (failed > 0) return fail(`${failed} of ${images.length} pictures failed to download`)
       rec.image = images
     } else if (rec.playurl) {
       const audio = docPath(kind, workId, 'mp3', chapterId + extOf(rec.playurl))
-      const got = await fetchTo(String(rec.playurl), treePath(audio)!)
+      const got = await fetchTo(String(rec.playurl), treePath(audio)!, live)
       if (got.code !== 1) return got
       rec.playurl = audio
     }
 
     try {
+      live.check()
       await tree.writeText(where, JSON.stringify(rec))
     } catch (err) {
       return fail(messageOf(err))
     }
     await countChapter(kind, workId, 1)
     return ok({ xid: record.xid, file })
+  }
+
+  /** Removes one stored chapter with its audio and pictures; uncounts it only when its file was there. */
+  async function removeChapter(kind: Kind, workId: string, chapterId: string, live: Live): Promise<boolean> {
+    const dir = `${kind}/${workId}`
+    const where = `${dir}/chapter_${chapterId}`
+    const had = await tree.exists(where)
+    live.check()
+    if (had) await tree.remove(where)
+    const audio = (await tree.list(`${dir}/mp3`).catch(() => [])).filter((e) => !e.dir && (e.name === chapterId || e.name.startsWith(chapterId + '.')))
+    for (const e of audio) await tree.remove(`${dir}/mp3/${e.name}`)
+    if (await tree.isDir(`${dir}/${chapterId}`)) await tree.removeTree(`${dir}/${chapterId}`)
+    if (had) await countChapter(kind, workId, 0)
+    return had
   }
 
   return {
@@ -299,20 +397,57 @@ export function createFileStore(ports: StorePorts) {
         return ok({ file: docPath(kind, id, args.file) })
       }
       // The list is written in turn with the store's own changes to it.
-      deliver(handler, ready().then(() => (id === 'config' ? serial(kind, write) : write())))
-    },
-
-    del_dir(args: { type: string; id: string | number }, handler?: Handler) {
-      if (!args || !isKind(args.type) || !isFolderId(String(args.id))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
-      const path = `${args.type}/${args.id}`
       deliver(
         handler,
-        (async () => {
-          await ready()
-          if (!(await tree.isDir(path))) return fail('folder not found')
-          await tree.removeTree(path)
-          return ok()
-        })(),
+        ready().then(() => (id === 'config' ? serial(kind, write) : inWork(kind, id, write))),
+      )
+    },
+
+    /**
+     * Deletes a work's folder. Only work ids (never the list's folder). Steps
+     * writing into the work are stopped and awaited first, so nothing of it is
+     * written afterwards; a work without a folder has nothing left to delete.
+     */
+    del_dir(args: { type: string; id: string | number }, handler?: Handler) {
+      if (!args || !isKind(args.type) || !isId(String(args.id))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
+      const kind = args.type
+      const id = String(args.id)
+      const path = `${kind}/${id}`
+      const g = guardOf(kind, id)
+      const run = async (): Promise<StoreReply> => {
+        await ready()
+        while (g.closing) await g.closing
+        g.epoch += 1
+        for (const c of g.aborts) c.abort()
+        const closing = (async () => {
+          await Promise.allSettled([...g.pending])
+          if (await tree.isDir(path)) await tree.removeTree(path)
+          for (const [where, url] of urls) {
+            if (where.startsWith(path + '/')) {
+              urls.delete(where)
+              if (!ports.objectUrl && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url)
+            }
+          }
+        })()
+        g.closing = closing
+        try {
+          await closing
+        } finally {
+          g.closing = null
+        }
+        return ok()
+      }
+      deliver(handler, run())
+    },
+
+    /** Deletes one stored chapter: its file, audio and pictures. `data` says whether a chapter file was there. */
+    del_chapter(kind: string, workId: string | number, chapterId: string | number, handler?: Handler<{ removed: boolean }>) {
+      if (!isKind(kind) || !isId(String(workId)) || !isId(String(chapterId))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
+      deliver(
+        handler,
+        ready()
+          .then(() => inWork(kind, String(workId), (live) => removeChapter(kind, String(workId), String(chapterId), live)))
+          .then((removed) => ok({ removed })),
       )
     },
 
@@ -321,20 +456,28 @@ export function createFileStore(ports: StorePorts) {
       const chapter = chapterId === undefined || chapterId === null || String(chapterId) === '0' ? '' : String(chapterId)
       if (!isKind(kind) || !isId(String(workId)) || (chapter && !isId(chapter))) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
       const path = `${kind}/${workId}` + (chapter ? `/${chapter}` : '')
-      deliver(handler, ready().then(() => tree.mkdirp(path)).then(() => ok()))
+      deliver(
+        handler,
+        ready()
+          .then(() => inWork(kind, String(workId), async (live) => (live.check(), tree.mkdirp(path))))
+          .then(() => ok()),
+      )
     },
 
     get_down_pic(address: string, localPath: string, handler?: Handler) {
       const path = treePath(localPath)
       if (!path) return deliver(handler, Promise.resolve(fail('invalid local path')))
-      deliver(handler, ready().then(() => fetchTo(address, path)))
+      deliver(
+        handler,
+        ready().then(() => fetchInto(address, path)),
+      )
     },
 
     get_down_picAll(kind: string, workId: string | number, chapterId: string | number, list: string[], handler?: (list: string[]) => void) {
       const run = async () => {
         if (isKind(kind) && isId(String(workId)) && isId(String(chapterId))) {
           await ready()
-          await downloadPictures(kind, String(workId), String(chapterId), list).catch(() => 0)
+          await inWork(kind, String(workId), (live) => downloadPictures(kind, String(workId), String(chapterId), list, live)).catch(() => 0)
         }
         return list
       }
@@ -377,9 +520,9 @@ export function createFileStore(ports: StorePorts) {
       }).then(async (reply): Promise<StoreReply<LocalWorkEntry>> => {
         if (reply.code !== 1) return reply
         // The work's folder exists from registration on, so the work can always be deleted.
-        await tree.mkdirp(`${kind}/${id}`).catch(() => {})
+        await inWork(kind, id, async (live) => (live.check(), tree.mkdirp(`${kind}/${id}`))).catch(() => {})
         const c = cover as { from: string; to: string } | null
-        if (c) void fetchTo(c.from, treePath(c.to)!).catch(() => {})
+        if (c) void fetchInto(c.from, treePath(c.to)!).catch(() => {})
         return ok(entry!)
       })
       deliver(handler, run)
@@ -393,7 +536,7 @@ export function createFileStore(ports: StorePorts) {
       let run = inFlight.get(key)
       if (!run) {
         run = ready()
-          .then(() => storeChapter(kind, record))
+          .then(() => inWork(kind, String(record.did), (live) => storeChapter(kind, record, live)))
           .finally(() => inFlight.delete(key))
         inFlight.set(key, run)
       }
@@ -453,7 +596,10 @@ export function createFileStore(ports: StorePorts) {
     /** A serialised change of a kind's list, for pages that edit it (the cache page's delete). */
     edit_list(kind: string, change: (list: LocalWorkEntry[]) => LocalWorkEntry[] | null, handler?: Handler<LocalWorkEntry[]>) {
       if (!isKind(kind)) return deliver(handler, Promise.resolve(fail(BAD_ARGS)))
-      deliver(handler, editList(kind, (list) => change(list)))
+      deliver(
+        handler,
+        editList(kind, (list) => change(list)),
+      )
     },
 
     /** An address an <img> or <audio> can use for a stored "_doc/..." file. */

@@ -9,13 +9,17 @@ interface Node {
   parent: string
   name: string
   dir: boolean
+  /** Folders only: the parent again, so that a listing finds folders by key alone. */
+  folder?: string
   text?: string
   blob?: Blob
 }
 
 interface TreeSchema extends DBSchema {
-  files: { key: string; value: Node; indexes: { parent: string } }
+  files: { key: string; value: Node; indexes: { parent: string; folder: string } }
 }
+
+const VERSION = 2
 
 export interface Entry {
   name: string
@@ -33,6 +37,7 @@ export class TreeError extends Error {
 
 const parentOf = (path: string) => (path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '')
 const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1)
+const folderNode = (path: string): Node => ({ path, parent: parentOf(path), name: nameOf(path), dir: true, folder: parentOf(path) })
 const prefixes = (path: string) => path.split('/').map((_, i, all) => all.slice(0, i + 1).join('/'))
 
 /** Names of files on their way in; never listed, swept at start. */
@@ -71,10 +76,22 @@ export function createTree(name = 'velluma-files'): Tree {
   let opened: Promise<IDBPDatabase<TreeSchema>> | null = null
   const db = () => {
     if (!opened) {
-      opened = openDB<TreeSchema>(name, 1, {
-        upgrade(d) {
-          const s = d.createObjectStore('files', { keyPath: 'path' })
-          s.createIndex('parent', 'parent')
+      opened = openDB<TreeSchema>(name, VERSION, {
+        // Each step only adds to what an older version stored: stored works survive every upgrade.
+        async upgrade(d, oldVersion, _new, tx) {
+          const s = oldVersion < 1 ? d.createObjectStore('files', { keyPath: 'path' }) : tx.objectStore('files')
+          if (oldVersion < 1) s.createIndex('parent', 'parent')
+          if (oldVersion < 2) {
+            s.createIndex('folder', 'folder')
+            for (let c = await s.openCursor(); c; c = await c.continue()) {
+              if (c.value.dir && c.value.folder === undefined) await c.update({ ...c.value, folder: c.value.parent })
+            }
+          }
+        },
+        // Another tab asking for a newer version gets it; this one opens again on its next call.
+        blocking() {
+          void opened?.then((d) => d.close())
+          opened = null
         },
       })
       // A failed open (no IndexedDB, storage refused) is tried again next time.
@@ -94,7 +111,7 @@ export function createTree(name = 'velluma-files'): Tree {
         abort(tx)
         throw new TreeError(`not a folder: ${folders[i]}`)
       }
-      if (!node) quiet(store.put({ path: folders[i], parent: parentOf(folders[i]), name: nameOf(folders[i]), dir: true }))
+      if (!node) quiet(store.put(folderNode(folders[i])))
     }
     const old = await store.get(path)
     if (old?.dir) {
@@ -129,7 +146,7 @@ export function createTree(name = 'velluma-files'): Tree {
           abort(tx)
           throw new TreeError(`not a folder: ${folders[i]}`)
         }
-        if (!found[i]) quiet(tx.store.put({ path: folders[i], parent: parentOf(folders[i]), name: nameOf(folders[i]), dir: true }))
+        if (!found[i]) quiet(tx.store.put(folderNode(folders[i])))
       }
       await tx.done
     },
@@ -157,9 +174,12 @@ export function createTree(name = 'velluma-files'): Tree {
       quiet(tx.store.delete(from))
       await tx.done
     },
+    // Keys only: a listing never reads the content of the files it names.
     async list(dir) {
-      const nodes = await (await db()).getAllFromIndex('files', 'parent', dir)
-      return nodes.filter((n) => !n.name.startsWith(TEMP_PREFIX)).map((n) => ({ name: n.name, dir: n.dir }))
+      const d = await db()
+      const [all, folders] = await Promise.all([d.getAllKeysFromIndex('files', 'parent', dir), d.getAllKeysFromIndex('files', 'folder', dir)])
+      const isFolder = new Set(folders)
+      return all.filter((k) => !nameOf(k).startsWith(TEMP_PREFIX)).map((k) => ({ name: nameOf(k), dir: isFolder.has(k) }))
     },
     async remove(path) {
       await (await db()).delete('files', path)

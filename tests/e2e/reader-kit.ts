@@ -67,6 +67,13 @@ export async function tapMiddle(page: Page): Promise<void> {
   await page.touchscreen.tap(W / 2, 400)
 }
 
+/** Opens the menu and waits until its panels have glided in. */
+export async function openMenu(page: Page): Promise<void> {
+  await tapMiddle(page)
+  await expect(page.locator('[data-test=menu-bottom]')).toHaveClass(/\bin\b/)
+  await page.waitForTimeout(400)
+}
+
 /** A mouse drag along x (or y in vertical mode) from one point to another. */
 export async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
   await page.mouse.move(from[0], from[1])

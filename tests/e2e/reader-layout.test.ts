@@ -1,119 +1,143 @@
-// Pages of a long chapter hold whole lines: read from the line boxes the
-// browser laid out, at two device scales and two text settings.
+// Every page of a long chapter holds whole lines, and the pages together hold
+// the chapter: read from the glyphs the browser shows on each page, at several
+// device scales and text settings, by turning through the whole chapter.
 import type { Page } from '@playwright/test'
 import { test, expect } from './fixtures'
-import { READER_NOVELS, chapters, openReader, readerSettings, tapRight } from './reader-kit'
+import { READER_NOVELS, chapters, cur, openReader, readerSettings } from './reader-kit'
+import { MAX_FONT_SIZE, MIN_FONT_SIZE } from '../../src/pages/book/read/settings'
 
-interface Lines {
+interface Shown {
+  page: number
+  total: number
   pitch: number
-  /** where the first line's text sits off the middle of its line */
-  skew: number
-  /** line boxes, in px from the top of the text block */
-  lines: { top: number; bottom: number }[]
-  /** the text block's top on screen */
-  origin: number
+  fontSize: number
+  boxHeight: number
+  boxWidth: number
+  /** the lines in view, in px from the top left of the text box, with their text and where their glyphs begin and end */
+  lines: { top: number; bottom: number; left: number; right: number; text: string }[]
 }
 
 /**
- * The line boxes of a block of chapter text as the browser laid it out. Each
- * text fragment sits at the same height in its line, so a line box is one
- * pitch high, placed by how far its text is from the first line's.
+ * The current page as shown: every character whose glyph lies in the text box
+ * (its middle inside), grouped into lines. A line box is one pitch high around
+ * its glyphs, placed as the engine places text in a line.
  */
-function linesOf(block: Element): Lines {
-  // The engine's own line height: one line of the same text, laid out.
+function readShown(): Shown {
+  const layer = document.querySelector('[data-test=page-cur]')!
+  const box = layer.querySelector('[data-test=text-box]')!
+  const b = box.getBoundingClientRect()
+  const content = box.querySelector('.chapter-text') ?? box
   const probe = document.createElement('div')
   probe.textContent = '国'
-  block.appendChild(probe)
-  const pitch = probe.getBoundingClientRect().height
+  content.appendChild(probe)
+  // One line of the same text: how high a line is, and where its glyphs sit in it (the engine
+  // rounds the font's ascent and descent, so the glyphs' middle may be off the line's by a fraction).
+  const line = probe.getBoundingClientRect()
+  const glyph = document.createRange()
+  glyph.selectNodeContents(probe.firstChild!)
+  const g = glyph.getBoundingClientRect()
+  const pitch = line.height
+  const skew = (g.top + g.bottom) / 2 - (line.top + line.bottom) / 2
   probe.remove()
-  const origin = block.getBoundingClientRect().top
-  const walker = document.createTreeWalker(block, NodeFilter.SHOW_TEXT)
-  const centres: number[] = []
+  const lines: Shown['lines'] = []
+  const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT)
+  const range = document.createRange()
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-    const range = document.createRange()
-    range.selectNodeContents(n)
-    for (const r of Array.from(range.getClientRects())) if (r.width > 0) centres.push((r.top + r.bottom) / 2 - origin)
+    const text = n.textContent ?? ''
+    for (let i = 0; i < text.length; i++) {
+      range.setStart(n, i)
+      range.setEnd(n, i + 1)
+      const r = range.getBoundingClientRect()
+      if (r.width === 0) continue
+      const mid = (r.top + r.bottom) / 2 - skew - b.top
+      if (mid < 0 || mid > b.height) continue
+      const last = lines[lines.length - 1]
+      if (last && Math.abs(last.top + pitch / 2 - mid) < pitch / 2) {
+        last.text += text[i]
+        last.right = Math.max(last.right, r.right - b.left)
+      } else lines.push({ top: mid - pitch / 2, bottom: mid + pitch / 2, left: r.left - b.left, right: r.right - b.left, text: text[i] })
+    }
   }
-  const skew = centres.length ? centres[0] - pitch / 2 : 0
-  return { pitch, skew, origin, lines: centres.map((c) => ({ top: c - skew - pitch / 2, bottom: c - skew + pitch / 2 })) }
+  const fontSize = parseFloat(getComputedStyle(content).fontSize)
+  return { page: Number(layer.getAttribute('data-page')), total: Number(layer.getAttribute('data-total')), pitch, fontSize, boxHeight: b.height, boxWidth: b.width, lines }
 }
 
-/** The whole long chapter as measured (every line of it), and the current page as shown. */
-function readPages(page: Page, chars: number) {
-  return page.evaluate(
-    ([fn, chars]) => {
-      const linesOf = new Function('return ' + fn)() as (b: Element) => Lines
-      const blocks = Array.from(document.querySelectorAll('.measure .chapter-text'))
-      const whole = linesOf(blocks.find((b) => (b.textContent ?? '').length >= chars)!)
-      const layer = document.querySelector('[data-test=page-cur]')!
-      const boxEl = layer.querySelector('[data-test=text-box]')!
-      const b = boxEl.getBoundingClientRect()
-      const shown = linesOf(boxEl.querySelector('.chapter-text')!)
-      return { whole, shown, box: { top: b.top, bottom: b.bottom, height: b.height }, page: Number(layer.getAttribute('data-page')), total: Number(layer.getAttribute('data-total')) }
-    },
-    [linesOf.toString(), chars] as const,
-  )
+/**
+ * Turns through every page from the first, checking each; returns the text of
+ * all pages in order, with a line break for each empty line (the one between
+ * paragraphs), so that it is the chapter's text again.
+ */
+async function everyPage(app: Page): Promise<{ pages: number; text: string; faults: string[] }> {
+  const faults: string[] = []
+  let text = ''
+  let pages: number
+  // empty lines seen since the last line of text, and whether that line ended its paragraph
+  let blank = 0
+  let started = false
+  for (let p = 0; ; p++) {
+    await expect.poll(async () => Number(await cur(app).getAttribute('data-page'))).toBe(p)
+    const shown = await app.evaluate(readShown)
+    pages = shown.total
+    const at = (l: { top: number }) => `page ${p + 1}, line at ${l.top.toFixed(3)}`
+    if (shown.lines.length === 0) faults.push(`page ${p + 1}: no line`)
+    let y = 0
+    for (const [i, l] of shown.lines.entries()) {
+      const k = l.top / shown.pitch
+      if (l.top < -0.02 || l.bottom > shown.boxHeight + 0.02) faults.push(`${at(l)}: crosses the box (${shown.boxHeight.toFixed(3)})`)
+      else if (Math.abs(k - Math.round(k)) > 0.02) faults.push(`${at(l)}: off the pitch ${shown.pitch}`)
+      blank += Math.round((l.top - y) / shown.pitch)
+      y = l.bottom
+      // A paragraph's first line is indented by 2 em; the others start at the edge.
+      const opens = !started || blank > 0
+      if (Math.abs(l.left - (opens ? 2 * shown.fontSize : 0)) > 1) faults.push(`${at(l)}: starts at ${l.left.toFixed(2)}`)
+      // A line followed by another of its paragraph spreads to the full width (a run of Latin letters without
+      // spaces has nowhere to spread).
+      const next = shown.lines[i + 1]
+      const spreads = /[\u3000-\u9fff\uff00-\uffef ]/.test(l.text)
+      if (next && spreads && Math.round((next.top - l.bottom) / shown.pitch) === 0 && Math.abs(l.right - shown.boxWidth) > 1) faults.push(`${at(l)}: ends at ${l.right.toFixed(2)} of ${shown.boxWidth}`)
+      text += (started ? '\n'.repeat(blank) : '') + l.text
+      started = true
+      blank = 0
+    }
+    blank += Math.round((shown.boxHeight - y) / shown.pitch)
+    if (p + 1 >= shown.total) break
+    await app.touchscreen.tap(345, 400)
+  }
+  return { pages, text, faults }
 }
 
 const CASES = [
-  { scale: 2, fontSize: 18, lineHeight: 1.5 },
-  { scale: 2, fontSize: 24, lineHeight: 1 },
-  { scale: 3, fontSize: 18, lineHeight: 1.5 },
-  { scale: 3, fontSize: 24, lineHeight: 1 },
-  { scale: 2.75, fontSize: 18, lineHeight: 1.5 },
+  // the demo novel's long chapter, with its over-long paragraphs and an unbroken Latin run
+  { work: READER_NOVELS.edges, chapter: 4, scale: 2, fontSize: 18, lineHeight: 1.5 },
+  { work: READER_NOVELS.edges, chapter: 4, scale: 2, fontSize: 24, lineHeight: 1 },
+  { work: READER_NOVELS.edges, chapter: 4, scale: 3, fontSize: 18, lineHeight: 1.5 },
+  { work: READER_NOVELS.edges, chapter: 4, scale: 3, fontSize: 24, lineHeight: 1 },
+  { work: READER_NOVELS.edges, chapter: 4, scale: 2.75, fontSize: 18, lineHeight: 1.5 },
+  // the 50 000-character chapter at the scales where the pages drifted, smallest and largest type
+  { work: READER_NOVELS.bench50k, chapter: 2, scale: 2.75, fontSize: MIN_FONT_SIZE, lineHeight: 1.5 },
+  { work: READER_NOVELS.bench50k, chapter: 2, scale: 2.75, fontSize: MAX_FONT_SIZE, lineHeight: 1.5 },
+  { work: READER_NOVELS.bench50k, chapter: 2, scale: 3, fontSize: MIN_FONT_SIZE, lineHeight: 1.5 },
+  { work: READER_NOVELS.bench50k, chapter: 2, scale: 3, fontSize: MAX_FONT_SIZE, lineHeight: 1.5 },
 ]
 
 for (const c of CASES) {
   test.describe(`device scale ${c.scale}, ${c.fontSize} px at ${c.lineHeight}`, () => {
     test.use({ deviceScaleFactor: c.scale })
 
-    test('no line of the long chapter is cut at the top or bottom of any page', async ({ app, server }) => {
-      const rows = await chapters(server, READER_NOVELS.edges)
-      const long = rows.find((r) => r.xid === 4)!
-      expect(long.text.length).toBeGreaterThan(29000)
+    test(`every page of the ${c.work === READER_NOVELS.edges ? 'long' : '50 000-character'} chapter holds whole lines, and the pages together hold the chapter`, async ({ app, server }) => {
+      test.setTimeout(240_000)
+      const rows = await chapters(server, c.work)
+      const chapter = rows.find((r) => r.xid === c.chapter)!
+      expect(chapter.text.length).toBeGreaterThan(29000)
       await readerSettings(app, { fontSize: c.fontSize, lineHeight: c.lineHeight })
-      await openReader(app, server, READER_NOVELS.edges, long.id)
+      await openReader(app, server, c.work, chapter.id)
 
-      const first = await readPages(app, 29000)
-      const { pitch, lines } = first.whole
-      const inner = first.box.height
-      const device = pitch * c.scale
-      // One pitch for every line, the text starting on the first; a whole number of device pixels
-      // where the engine can hold one (at 2.75 it keeps lengths in 1/64 px, and the pitch follows it).
-      if (Number.isInteger(c.scale)) expect(Math.abs(device - Math.round(device))).toBeLessThan(1e-3)
-      else expect(Math.abs(device - Math.round(device))).toBeLessThan(0.05)
-      expect(Math.abs(first.whole.skew)).toBeLessThan(1)
-      expect(inner / pitch).toBeCloseTo(Math.round(inner / pitch), 3)
-      expect(lines.length).toBeGreaterThan(1500)
-
-      // In the chapter as laid out, every line starts a whole number of pitches down and none spans a page boundary.
-      const cut: string[] = []
-      for (const line of lines) {
-        const k = line.top / pitch
-        if (Math.abs(k - Math.round(k)) > 0.02) cut.push(`off the pitch at ${line.top.toFixed(3)}`)
-        if (Math.floor((line.top + 0.01) / inner) !== Math.floor((line.bottom - 0.01) / inner)) cut.push(`cut by page boundary at ${line.top.toFixed(3)}`)
-      }
-      expect(cut.slice(0, 5)).toEqual([])
-      // The count has no empty last page: the last page holds the last line.
-      expect(Math.floor((lines[lines.length - 1].top + 0.01) / inner)).toBe(first.total - 1)
-
-      // The pages as shown, into the over-long paragraphs: every line in view lies wholly inside
-      // the box, on the pitch from its top, and they are the lines of that page of the chapter.
-      for (let p = 0; p < 9; p++) {
-        const now = await readPages(app, 29000)
-        expect(now.page).toBe(p)
-        const inView = now.shown.lines
-          .map((l) => ({ top: l.top + now.shown.origin - now.box.top, bottom: l.bottom + now.shown.origin - now.box.top }))
-          .filter((l) => l.bottom > 0.01 && l.top < inner - 0.01)
-        for (const l of inView) {
-          expect(l.top).toBeGreaterThanOrEqual(-0.02)
-          expect(l.bottom).toBeLessThanOrEqual(inner + 0.02)
-          expect(Math.abs(l.top / pitch - Math.round(l.top / pitch))).toBeLessThan(0.02)
-        }
-        const ofPage = lines.filter((l) => Math.floor((l.top + 0.01) / inner) === p)
-        expect(inView.map((l) => Math.round(l.top / pitch))).toEqual(ofPage.map((l) => Math.round((l.top - p * inner) / pitch)))
-        await tapRight(app)
-      }
+      const { pages, text, faults } = await everyPage(app)
+      expect(faults.slice(0, 5)).toEqual([])
+      expect(pages).toBeGreaterThan(10)
+      // Nothing lost, nothing shown twice, one empty line between paragraphs, and so no empty last page either.
+      expect(text.length).toBe(chapter.text.length)
+      expect(text === chapter.text).toBe(true)
     })
   })
 }

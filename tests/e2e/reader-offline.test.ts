@@ -79,7 +79,10 @@ test('a stored novel opens and turns with the network cut off', async ({ app, se
   await tapLeft(app)
   const total = await pageTotal(app)
   await expect.poll(() => shown(app)).toBe(`第1章 启程 ${total}/${total}`)
-  await expect(cur(app).locator('.chapter-p').last()).toHaveText(rows[0].text.split('\n').at(-1)!)
+  // The last page ends with the end of the chapter (a page holds its own lines of a paragraph).
+  const tail = (await cur(app).locator('.chapter-p').last().textContent()) ?? ''
+  expect(tail.length).toBeGreaterThan(10)
+  expect(rows[0].text.endsWith(tail)).toBe(true)
   for (let p = 1; p < total; p++) await tapLeft(app)
   await tapLeft(app)
   await settled(app)

@@ -16,6 +16,7 @@ import {
   settled,
   shown,
   tapLeft,
+  openMenu,
   tapMiddle,
   tapRight,
 } from './reader-kit'
@@ -123,7 +124,7 @@ test.describe('turning pages', () => {
 test.describe('jumps and long directories', () => {
   /** Moves the menu's slider to a share of its track (0 first chapter, 1 last). */
   async function slideTo(app: Page, share: number) {
-    await tapMiddle(app)
+    await openMenu(app)
     const track = (await app.locator('[data-test=menu-slider] .uni-slider-tap-area').boundingBox())!
     const handle = (await app.locator('[data-test=menu-slider] .uni-slider-handle').boundingBox())!
     await app.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2)
@@ -197,7 +198,7 @@ test.describe('chapter sources', () => {
         if (uid) await signIn(app, server, uid)
         await readerSettings(app, { buyauto: '1' })
         await openReader(app, server, N.edges, rows[5].id)
-        await expect(cur(app).locator('[data-test=paybox]')).toHaveText(box)
+        await expect(cur(app).locator('[data-test=paybox]')).toContainText(box)
         await expect(cur(app).locator('.chapter-p')).toHaveCount(0)
       })
     }

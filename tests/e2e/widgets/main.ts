@@ -8,7 +8,6 @@ import App from './App.vue'
 export function createApp() {
   const app = createSSRApp(App)
   const catalogue = createCatalogue(uni.getLocale())
-  app.use(catalogue.i18n)
   app.component('Loading', Loading)
   app.config.globalProperties.$t = catalogue.t
   return { app }

@@ -6,8 +6,11 @@
 // the reader jumps), so every load hands back its own result, and a result is
 // put only into the slot that asked for it, found again by its key, and only
 // while the window it was asked for is still the current one.
-import { contentHeightOf, linePitch, pageCount, recountPage, textBox, type TextBox } from './layout'
-import { markerChapter, pendingChapter, type DirectoryRow, type LoadedChapter, type ReaderChapter, type ReaderPage, type Triple } from './model'
+//
+// A jump shows its chapter as soon as that chapter is in and its first page
+// laid out; the two neighbours load after it, side by side.
+import { contentHeightOf, linePitch, recountPage, textBox, type TextBox } from './layout'
+import { NO_TEXT, markerChapter, pendingChapter, type DirectoryRow, type LoadedChapter, type ReaderChapter, type ReaderPage, type Triple } from './model'
 import { coverTouch, idleGesture, pageTouch, restPositions, type Effect, type Gesture, type Placement, type Pointer, type Pos, type TurnMode } from './turn'
 
 export interface ReaderState extends OpenInput {
@@ -45,8 +48,12 @@ export interface ReaderState extends OpenInput {
 export interface CorePorts {
   /** Loads a chapter; answers only with a chapter (a failed load asks to retry, or the reader leaves). */
   load(row: DirectoryRow): Promise<LoadedChapter>
-  /** Height in px of the slot's measuring layer and where its paragraphs start, read 100 ms after the call. */
-  measure(key: number): Promise<{ height: number; tops: number[] }>
+  /**
+   * Lays out the slot's chapter at the current text box and resolves with its
+   * page count. `first` is called once the first page can be shown, when the
+   * rest of the chapter is still being laid out.
+   */
+  measure(key: number, first?: () => void): Promise<{ pages: number }>
   /** Waits until the page has been laid out. */
   laidOut(): Promise<void>
   /** The line height the engine lays out for a CSS line height, once it is set; null when unknown. */
@@ -134,6 +141,12 @@ export function createReaderState(input: OpenInput): ReaderState {
 
 export class ReaderCore {
   private gen = 0
+  /** bumps with every change of the text box; a count made at an older one is made again */
+  private layoutVersion = 0
+  /** turns made so far: the view lets a turn's glide finish before it refills a layer */
+  turns = 0
+  /** a finger is on the current page or the cover */
+  private touching = false
   private gesture: Gesture = idleGesture()
   private coverGesture: Gesture = idleGesture()
   private closed = false
@@ -142,6 +155,11 @@ export class ReaderCore {
     readonly s: ReaderState,
     private readonly ports: CorePorts,
   ) {}
+
+  /** the window's generation: a jump starts a new one, and loads of an older one are dropped */
+  get windowGen(): number {
+    return this.gen
+  }
 
   private get size() {
     return { W: this.s.windowWidth, H: this.s.windowHeight }
@@ -177,20 +195,41 @@ export class ReaderCore {
   }
 
   /** Counts the pages of a slot's chapter, then resumes a turn that waited for it. */
-  async calcChapter(key: number): Promise<void> {
-    const first = this.slot(key)
-    if (!first || first.isCover || first.isEnd) return
+  async calcChapter(key: number, first?: () => void): Promise<void> {
+    const rec0 = this.slot(key)
+    if (!rec0 || rec0.isCover || rec0.isEnd) return
     const wasCurrent = this.s.curChapter.key === key
-    first.ready = false
-    const { height, tops } = await this.ports.measure(key)
-    const rec = this.slot(key)
-    if (!rec || this.closed) return
-    rec.totalPage = pageCount(height, this.s.pixelRatio, this.s.box)
-    rec.tops = this.ports.raw(tops)
+    rec0.ready = false
+    let pages: number
+    let version: number
+    do {
+      // A layout change while this count ran makes it count again at the new layout.
+      version = this.layoutVersion
+      ;({ pages } = await this.ports.measure(key, first && (() => this.slot(key) && first())))
+      if (!this.slot(key) || this.closed) return
+    } while (version !== this.layoutVersion)
+    const rec = this.slot(key)!
+    rec.totalPage = Math.max(1, Math.floor(pages) || 1)
+    rec.countedAt = version
     rec.ready = true
-    // A chapter that a turn moved into place while it was being counted.
-    if (!wasCurrent && this.s.curChapter.key === key) this.goToPage(Math.min(this.s.currentPage, rec.totalPage - 1))
+    const s = this.s
+    if (!wasCurrent && s.curChapter.key === key) {
+      // A chapter that a turn moved into place while it was being counted.
+      this.goToPage(Math.min(s.currentPage, rec.totalPage - 1))
+    } else if (!this.touching) {
+      // A neighbour counted beside the page shown: its layer gets its page before a gesture needs it.
+      if (s.nextChapter.key === key && s.currentPage >= s.curChapter.totalPage - 1 && s.curChapter.ready) this.keepPlace('next', this.pageOf(rec, 0, true, 'next'))
+      if (s.preChapter.key === key && s.currentPage === 0) this.keepPlace('pre', this.pageOf(rec, rec.totalPage - 1, true, 'pre'))
+    }
     this.resume(key)
+  }
+
+  /** Puts a rebuilt page layer where the old one stands. */
+  private keepPlace(role: 'pre' | 'next', page: ReaderPage): void {
+    const old = role === 'pre' ? this.s.prePage : this.s.nextPage
+    page.pageTranslate = old.pageTranslate.map((p) => ({ ...p })) as Triple
+    if (role === 'pre') this.s.prePage = page
+    else this.s.nextPage = page
   }
 
   calcCurChapter = () => this.calcChapter(this.s.curChapter.key)
@@ -235,6 +274,7 @@ export class ReaderCore {
   }
 
   private async loaded(row: DirectoryRow, gen: number): Promise<ReaderChapter | null> {
+    // A load whose answer comes after a later jump is dropped.
     const data = await this.ports.load(row)
     if (gen !== this.gen) return null
     const rec = pendingChapter(row, gen)
@@ -244,8 +284,13 @@ export class ReaderCore {
 
   // --- the window ---
 
-  /** Loads and counts the window around a directory position; false when a later jump replaced it. */
-  async getThreeChapter(i: number): Promise<boolean> {
+  /**
+   * Loads and counts the window around a directory position; false when a later
+   * jump replaced it. `shown` runs once the chapter itself can be shown (its
+   * first page laid out), before the neighbours are in; the returned promise
+   * completes when they are counted too.
+   */
+  async getThreeChapter(i: number, shown?: () => void): Promise<boolean> {
     const s = this.s
     const gen = ++this.gen
     this.clearWaits()
@@ -253,17 +298,30 @@ export class ReaderCore {
     const cur = await this.loaded(rows[i], gen)
     if (!cur) return false
     s.curChapter = cur
-    const pre = i > 0 ? await this.loaded(rows[i - 1], gen) : markerChapter('cover', gen)
-    if (!pre) return false
-    s.preChapter = pre
-    const next = i < rows.length - 1 ? await this.loaded(rows[i + 1], gen) : markerChapter('end', gen)
-    if (!next) return false
-    s.nextChapter = next
-    for (const key of [s.curChapter.key, s.preChapter.key, s.nextChapter.key]) {
-      await this.calcChapter(key)
-      if (gen !== this.gen) return false
+    s.preChapter = i > 0 ? pendingChapter(rows[i - 1], gen) : markerChapter('cover', gen)
+    s.nextChapter = i < rows.length - 1 ? pendingChapter(rows[i + 1], gen) : markerChapter('end', gen)
+    let early = false
+    const show = () => {
+      if (gen !== this.gen) return
+      early = true
+      this.goToPage(0)
+      shown?.()
     }
-    return true
+    await this.calcChapter(cur.key, show)
+    if (gen !== this.gen) return false
+    // Shown with its page count now (in the common case the first page waited for nothing).
+    this.goToPage(0)
+    if (!early) shown?.()
+    const neighbour = async (rec: ReaderChapter) => {
+      if (rec.isCover || rec.isEnd) return
+      const data = await this.ports.load(rows[rec.chapterIndex])
+      const slot = this.slot(rec.key)
+      if (!slot) return
+      this.fill(slot, data)
+      await this.calcChapter(rec.key)
+    }
+    await Promise.all([neighbour(s.preChapter), neighbour(s.nextChapter)])
+    return gen === this.gen
   }
 
   /** Moves the window one chapter; the new neighbour arrives later. */
@@ -400,6 +458,7 @@ export class ReaderCore {
       return
     }
     let entered = false
+    this.turns++
     s.currentPage += 1
     if (s.currentPage >= s.curChapter.totalPage) {
       s.currentPage = 0
@@ -428,6 +487,7 @@ export class ReaderCore {
       return
     }
     let entered = false
+    this.turns++
     s.currentPage -= 1
     if (s.currentPage < 0) {
       s.currentPage = s.preChapter.totalPage - 1
@@ -507,10 +567,10 @@ export class ReaderCore {
     const s = this.s
     s.chapterProgress = v
     s.loading = true
-    if (!(await this.getThreeChapter(this.clampRow(v)))) return
-    s.progressTouched = false
-    this.goToPage(0)
-    s.loading = false
+    await this.getThreeChapter(this.clampRow(v), () => {
+      s.progressTouched = false
+      s.loading = false
+    })
   }
 
   async goToChapter(i: number): Promise<void> {
@@ -518,10 +578,10 @@ export class ReaderCore {
     s.progressTouched = false
     this.ports.closeMenu()
     s.loading = true
-    if (!(await this.getThreeChapter(this.clampRow(i)))) return
-    this.goToPage(0)
-    this.ports.overlay(null)
-    s.loading = false
+    await this.getThreeChapter(this.clampRow(i), () => {
+      this.ports.overlay(null)
+      s.loading = false
+    })
   }
 
   private clampRow(i: number): number {
@@ -546,31 +606,42 @@ export class ReaderCore {
     }
     const at = s.history.chapterIndex
     const start = at > 0 && at < s.directoryList.length ? at : 0
+    // The opening keeps its cover until the whole window is in (its neighbours load side by side).
     if (!(await this.getThreeChapter(start))) return
-    this.goToPage(0)
     this.ports.adsShow?.()
     s.loading = false
   }
 
   // --- recount after a layout change ---
 
-  private async recount(apply: () => void): Promise<void> {
+  private async recount(apply: () => void, deriveContent = false): Promise<void> {
     const s = this.s
     const gen = this.gen
     const page = s.currentPage
     const before = s.curChapter.totalPage
     const curKey = s.curChapter.key
     apply()
-    await this.calcHeight()
+    const version = ++this.layoutVersion
+    // Every slot counted at the old layout waits for its new count, and a turn onto it waits too.
+    const counted = (r: ReaderChapter) => !r.isCover && !r.isEnd && r.text !== NO_TEXT
+    for (const rec of [s.preChapter, s.curChapter, s.nextChapter]) if (counted(rec)) rec.ready = false
+    this.goToPage(s.currentPage)
+    await this.calcHeight(deriveContent)
     await this.calcChapter(curKey)
-    if (gen !== this.gen || s.curChapter.key !== curKey) return
-    this.goToPage(recountPage(page, before, s.curChapter.totalPage))
-    for (const rec of [s.preChapter, s.nextChapter]) {
-      if (rec.ready && !rec.isCover && !rec.isEnd) {
-        await this.calcChapter(rec.key)
-        if (gen !== this.gen) return
-      }
+    if (gen !== this.gen || this.closed) return
+    if (s.curChapter.key === curKey) this.goToPage(recountPage(page, before, s.curChapter.totalPage))
+    // Then whatever the window holds now (a turn may have moved it meanwhile), each slot at this layout.
+    for (;;) {
+      if (gen !== this.gen || this.closed || version !== this.layoutVersion) return
+      const stale = [s.curChapter, s.preChapter, s.nextChapter].find((r) => counted(r) && r.countedAt !== version)
+      if (!stale) return
+      await this.calcChapter(stale.key)
     }
+  }
+
+  /** Counts again at the same position: after a script change, or with the content height derived again for the banner's room. */
+  relayout(deriveContent: boolean): Promise<void> {
+    return this.recount(() => {}, deriveContent)
   }
 
   bigSize(): Promise<void> {
@@ -650,12 +721,17 @@ export class ReaderCore {
   }
 
   private pageStep(p: Pointer): void {
+    // While the chapter shown is still being counted its pages are not known yet.
+    if (p.type === 'start' && !this.s.curChapter.ready) return
+    if (p.type !== 'start' && !this.touching) return
+    this.touching = p.type === 'start' || p.type === 'move'
     const step = pageTouch(this.gesture, p, this.layersInfo(), this.s.turnType, this.size)
     this.gesture = step.gesture
     this.apply(step.effects)
   }
 
   private coverStep(p: Pointer): void {
+    this.touching = p.type === 'start' || p.type === 'move'
     const step = coverTouch(this.coverGesture, p, this.s.turnType, this.size)
     this.coverGesture = step.gesture
     this.apply(step.effects)

@@ -1,6 +1,7 @@
 // Page arithmetic of the novel reader. One line pitch, a whole number of device
-// pixels, serves both the text as it is set and every page sum, so each page
-// starts and ends on a line; counts are worked out in whole device pixels.
+// pixels (or as near as the layout engine's own unit holds), serves both the
+// text as it is set and the text box, which is a whole number of lines high.
+// Pages are counted in lines (see lines.ts), never by dividing heights.
 
 /** Title row (50) and bottom bar (30) of a page layer. */
 export const PAGE_CHROME = 80
@@ -51,43 +52,9 @@ export function textBox(contentHeight: number, fontSize: number, lineHeight: num
   return { contentHeight, lineDevice: target.lineDevice, lineHeightPx: L, lines, innerDevice: innerHeight * ratio, innerHeight }
 }
 
-/** Pages of a chapter whose text block measured `height` px; at least one. */
-export function pageCount(height: number, pixelRatio: number, box: Pick<TextBox, 'innerDevice'>): number {
-  const device = Math.floor(Math.max(0, height) * pixelRatio + 0.5)
-  return Math.max(1, Math.ceil(device / box.innerDevice - 1e-6))
-}
-
 /** The page to show after a recount: the same share of the chapter, in whole numbers. */
 export function recountPage(currentPage: number, oldTotal: number, newTotal: number): number {
   if (oldTotal <= 1 || newTotal <= 1) return 0
   const p = Math.min(Math.max(0, currentPage), oldTotal - 1)
   return Math.floor(((newTotal - 1) * p) / (oldTotal - 1))
-}
-
-/**
- * The paragraphs a page shows: the first that starts on or before the page's
- * top, through the last that starts above its bottom, and how far the first
- * one starts above the page (0 or less). Only these are drawn on the page;
- * they break into lines as they did when the whole chapter was measured.
- */
-export function visibleParagraphs(tops: readonly number[], pageNum: number, innerHeight: number): { first: number; last: number; shift: number } {
-  if (tops.length === 0) return { first: 0, last: -1, shift: 0 }
-  const start = pageNum * innerHeight
-  const end = start + innerHeight
-  const lastAtOrBefore = (y: number) => {
-    let lo = 0
-    let hi = tops.length - 1
-    let found = 0
-    while (lo <= hi) {
-      const mid = (lo + hi) >> 1
-      if (tops[mid] <= y) {
-        found = mid
-        lo = mid + 1
-      } else hi = mid - 1
-    }
-    return found
-  }
-  const first = lastAtOrBefore(start + 0.01)
-  const last = Math.max(first, lastAtOrBefore(end - 0.01))
-  return { first, last, shift: tops[first] - start }
 }

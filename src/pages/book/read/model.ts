@@ -33,8 +33,8 @@ export interface ReaderChapter extends LoadedChapter {
   chapterIndex: number
   chapterName: string
   totalPage: number
-  /** where each paragraph starts, in px from the top of the chapter's text, as last counted */
-  tops: number[]
+  /** the layout version the page count was made at */
+  countedAt?: number
 }
 
 export type Triple = [Pos, Pos, Pos]
@@ -71,7 +71,6 @@ export function markerChapter(kind: 'cover' | 'end', gen: number): ReaderChapter
     chapterName: '',
     text: NO_TEXT,
     totalPage: 1,
-    tops: [],
     canRead: true,
     pay: 0,
     ispay: 0,
@@ -89,7 +88,6 @@ export function pendingChapter(row: DirectoryRow, gen: number): ReaderChapter {
     chapterName: row.name,
     text: NO_TEXT,
     totalPage: 1,
-    tops: [],
     canRead: true,
     pay: row.pay,
     ispay: 0,

@@ -1,0 +1,186 @@
+// The reader's text in the web page: character widths read from the page in
+// one write-then-read pass, chapters laid out a slice at a time so that no task
+// runs long, and pages written into their layers line by line.
+import { LineLayout, WidthTable, pageLines } from './lines'
+
+/** Work done in one task before the reader lets the page breathe. */
+export const SLICE_MS = 6
+/** Characters measured per pass. */
+const PROBE_BATCH = 120
+
+/** The next task: after pending input and rendering have had their turn. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0)
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      ch.port1.close()
+      resolve()
+    }
+    ch.port2.postMessage(0)
+  })
+}
+
+/** After the next frame, so the page's own pending layout is done before the probe asks for one. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      void nextTask().then(resolve)
+    }
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
+    // A page in the background has no frames.
+    setTimeout(go, 50)
+  })
+}
+
+const now = () => performance.now()
+
+/** Each slice of work shows in the browser's performance timeline (and the benchmark reads them). */
+function mark(name: string, start: number, chars: number, phase: string): void {
+  try {
+    performance.measure(name, { start, end: now(), detail: { chars, phase } })
+  } catch {
+    /* no user timing here */
+  }
+}
+
+export interface CountJob {
+  fontSize: number
+  /** text box width in px */
+  width: number
+  perPage: number
+  /** what the layout depends on besides the text; a layout for another is stale */
+  sig: string
+  /** false once the chapter has left the window: the count stops */
+  alive(): boolean
+  /** called once, when the first page is laid out and the rest is not yet */
+  first?(): void
+}
+
+export class Paper {
+  private readonly tables = new Map<number, WidthTable>()
+  private readonly layouts = new Map<number, { sig: string; layout: LineLayout }>()
+
+  constructor(private readonly probe: () => HTMLElement | null) {}
+
+  private widthTable(fontSize: number): WidthTable {
+    let t = this.tables.get(fontSize)
+    if (!t) this.tables.set(fontSize, (t = new WidthTable()))
+    return t
+  }
+
+  /** Widths of new characters: all written into the probe, then all read. */
+  private measure(table: WidthTable, chars: string[], fontSize: number): void {
+    const probe = this.probe()
+    if (!probe) return table.set(chars, [])
+    probe.style.fontSize = fontSize + 'px'
+    const frag = document.createDocumentFragment()
+    for (const ch of chars) {
+      const span = document.createElement('span')
+      span.textContent = ch
+      frag.appendChild(span)
+    }
+    probe.replaceChildren(frag)
+    const spans = probe.children
+    const widths: number[] = []
+    for (let i = 0; i < spans.length; i++) widths.push(spans[i].getBoundingClientRect().width)
+    probe.replaceChildren()
+    table.set(chars, widths)
+  }
+
+  /** Lays out a chapter's lines and resolves with its page count (0 when it left the window first). */
+  async count(key: number, text: readonly string[], job: CountJob): Promise<number> {
+    const chars = text.reduce((n, p) => n + p.length, 0)
+    const table = this.widthTable(job.fontSize)
+    const unknown = table.unknown(text)
+    if (unknown.length) {
+      await afterFrame()
+      if (!job.alive()) return 0
+    }
+    for (let i = 0; i < unknown.length; i += PROBE_BATCH) {
+      const t0 = now()
+      this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
+      mark('reader:count', t0, chars, 'widths')
+      await nextTask()
+      if (!job.alive()) return 0
+    }
+    const layout = new LineLayout(text, { width: job.width, indent: 2 * job.fontSize, widths: table })
+    this.layouts.set(key, { sig: job.sig, layout })
+    let shown = false
+    for (;;) {
+      const t0 = now()
+      const done = layout.run(t0 + SLICE_MS, now)
+      mark('reader:count', t0, chars, 'lines')
+      if (done) break
+      if (!shown && job.first && layout.has(0, job.perPage)) {
+        shown = true
+        await nextTask()
+        if (!job.alive()) return 0
+        job.first()
+      }
+      await nextTask()
+      if (!job.alive()) return 0
+    }
+    return layout.pages(job.perPage)
+  }
+
+  layoutOf(key: number, sig: string): LineLayout | null {
+    const l = this.layouts.get(key)
+    return l && l.sig === sig ? l.layout : null
+  }
+
+  /** Forgets the layouts of chapters no longer in the window. */
+  keep(keys: readonly number[]): void {
+    for (const k of Array.from(this.layouts.keys())) if (!keys.includes(k)) this.layouts.delete(k)
+  }
+
+  /** Line slots of a page (0 for `layout` null). */
+  linesOf(layout: LineLayout | null, page: number, perPage: number): number {
+    return layout ? Math.max(0, Math.min(perPage, layout.lines - page * perPage)) : 0
+  }
+
+  /**
+   * Writes lines `from` to `to` of one page into a text element (from 0: in
+   * place of what it held; nothing for `layout` null), and lays them out now.
+   */
+  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage): void {
+    const t0 = now()
+    const frag = document.createDocumentFragment()
+    // A paragraph cut by the previous part goes on in its block.
+    let para: HTMLElement | null = from > 0 ? (el.lastElementChild as HTMLElement | null) : null
+    let at = para?.classList.contains('chapter-p') ? Number(para.dataset.para) : -2
+    if (layout) {
+      const lines = pageLines(layout, page, perPage).slice(from, to)
+      for (const line of lines) {
+        if (line.para < 0) {
+          frag.appendChild(div('chapter-gap'))
+          at = -2
+          continue
+        }
+        if (line.para !== at || !para) {
+          para = div('chapter-p')
+          para.dataset.para = String(line.para)
+          frag.appendChild(para)
+          at = line.para
+        }
+        const el = div(line.first ? (line.last ? 'chapter-line first last' : 'chapter-line first') : line.last ? 'chapter-line last' : 'chapter-line')
+        el.textContent = line.text
+        para.appendChild(el)
+      }
+    }
+    if (from === 0) el.replaceChildren(frag)
+    else el.appendChild(frag)
+    // The layout happens here, inside this slice, not in the next frame.
+    void el.offsetHeight
+    mark('reader:fill', t0, 0, 'page')
+  }
+}
+
+function div(cls: string): HTMLElement {
+  const d = document.createElement('div')
+  d.className = cls
+  return d
+}
