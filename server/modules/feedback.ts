@@ -159,9 +159,10 @@ export function seedFeedback(db: DB): void {
   TYPES.forEach((name, i) => type.run(i + 1, name))
   const add = db.prepare('INSERT INTO feedback (uid, cid, text, contact, pics, created, reply_time, reply_text) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const t0 = nowSeconds() - 86400 * 20
+  const wide = (db.prepare('SELECT id FROM works ORDER BY id LIMIT 5').all() as { id: number }[]).map((w) => w.id)
   for (let i = 1; i <= 14; i++) {
     const replied = i % 3 !== 0
-    const pics = i % 4 === 0 ? [] : Array.from({ length: (i % 3) + 1 }, (_, k) => `/media/wide/${((i + k) % 5) + 1}.svg`)
+    const pics = i % 4 === 0 || !wide.length ? [] : Array.from({ length: (i % 3) + 1 }, (_, k) => `/media/wide/${wide[(i + k) % wide.length]}.svg`)
     // The newest row answers "not replied" as the text "0".
     const replyTime: number | string = i === 14 ? '0' : replied ? t0 + i * 86400 + 7200 : 0
     add.run(

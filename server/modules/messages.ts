@@ -115,6 +115,7 @@ export function seedMessages(db: DB, uid: number): void {
     if (sid === 5) return post ? { id: post.id, name: post.text.slice(0, 30) } : undefined
     return postComment ? { id: postComment.id } : undefined
   }
+  const wide = (db.prepare('SELECT id FROM works ORDER BY id LIMIT 5').all() as { id: number }[]).map((w) => w.id)
   const insert = db.prepare('INSERT INTO messages (uid, tab, body, unread, created) VALUES (?, ?, ?, ?, ?)')
   const N = MESSAGE_PAGE * 2 + 5
   const UNREAD: Record<Tab, number> = { sys: 3, comment: 5, zan: 2, activity: 1 }
@@ -131,7 +132,7 @@ export function seedMessages(db: DB, uid: number): void {
         body = {
           name: `征稿活动 ${n}`,
           zt: n % 3 === 0 ? 1 : 0,
-          pic: n % 2 === 0 ? `/media/wide/${(n % 5) + 1}.svg` : '',
+          pic: n % 2 === 0 && wide.length ? `/media/wide/${wide[n % wide.length]}.svg` : '',
           text: `第 ${n} 期征稿：写下你心中的好故事。`,
           url,
           // Some rows without an address lead to a work instead; the others lead nowhere.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, toast, type open } from './fixtures'
+import { test, expect, toast, type LocalServer } from './fixtures'
 import { route, scrollToEnd } from './catalogue-helpers'
 import { mine, openMine, scenario, tap } from './account-kit'
 import { freshUser } from './account-pages-kit'
@@ -13,7 +13,7 @@ const centre = (l: import('@playwright/test').Locator) => l.evaluate((el) => el.
 const badge = (app: Page, i: number) => news(app).locator(`[data-test=news-badge][data-index="${i}"]`)
 
 /** From the mine tab, so that the start-up answer's module switches are in place. */
-async function openNews(app: Page, server: Parameters<typeof open>[1]): Promise<void> {
+async function openNews(app: Page, server: LocalServer): Promise<void> {
   await openMine(app, server)
   await tap(mine(app).locator('[data-test=mine-news]'))
   await expect(news(app)).toBeVisible()

@@ -8,7 +8,7 @@ const AD_URL = 'https://ads.example.com/landing?campaign=7&from=app#top'
 async function openAd(app: Page, server: LocalServer, type: string) {
   // The page under the ad, then the ad page one level deeper, as a reader opens it.
   await open(app, server, 'pages/user/about')
-  await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
+  await expect(app.locator('[data-test=about]')).toBeVisible()
   const pic = `${server.url}/ads/video.svg`
   await open(app, server, 'pages/index/ads', `type=${type}&url=${encodeURIComponent(AD_URL)}&pic=${encodeURIComponent(pic)}`)
   await expect(app.locator('[data-test=ads-page]')).toBeVisible()
@@ -61,7 +61,7 @@ test('rewarded video: picture opens the address, the chip closes only after the 
   await tapOnTop(app, '[data-test=ads-chip]')
   expect(await storage(app, 'vodads')).toBe(TRUE)
   await app.clock.runFor(600)
-  await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
+  await expect(app.locator('[data-test=about]')).toBeVisible()
   await expect(app.locator('[data-test=ads-page]')).toHaveCount(0)
 })
 
@@ -72,7 +72,7 @@ test('interstitial: closes at once and returns one level', async ({ app, server 
   await tapOnTop(app, '[data-test=ads-picture]')
   expect(await opened(app)).toEqual([AD_URL])
   await tapOnTop(app, '[data-test=ads-close]')
-  await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
+  await expect(app.locator('[data-test=about]')).toBeVisible()
   expect(await storage(app, 'interstitialads')).toBe(TRUE)
   expect(await storage(app, 'vodads')).toBeNull()
 })
@@ -83,7 +83,7 @@ test('the back key leaves the ad page and stores no flag', async ({ app, server 
   await app.clock.runFor(31_000)
   await expect(app.locator('[data-test=ads-chip]')).toHaveText('关闭')
   await app.goBack()
-  await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
+  await expect(app.locator('[data-test=about]')).toBeVisible()
   expect(await storage(app, 'vodads')).toBeNull()
   expect(await storage(app, 'interstitialads')).toBeNull()
 })

@@ -13,7 +13,7 @@ async function scenario(server: LocalServer, name: string, fields: Record<string
 /** Leaves the launcher for another page and comes back down to it. */
 async function leaveAndReturn(app: Page, server: LocalServer) {
   await open(app, server, 'pages/user/about')
-  await expect(app.locator('[data-test=placeholder-page]')).toBeVisible()
+  await expect(app.locator('[data-test=about]')).toBeVisible()
   await app.goBack()
   await expect(launcher(app)).toBeVisible()
 }
@@ -38,7 +38,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       // A page opened afterwards carries the theme and gets its title-bar colours.
       await open(app, server, 'pages/user/about')
-      const page = app.locator('[data-test=placeholder-page]')
+      const page = app.locator('[data-test=about]')
       if (scheme === 'dark') await expect(page).toHaveClass(/themedark/)
       else await expect(page).not.toHaveClass(/themedark/)
       const head = app.locator('.uni-page-head')
