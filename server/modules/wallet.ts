@@ -11,6 +11,7 @@ import { nowSeconds } from '../clock'
 import { change } from '../ledger'
 import { media } from '../catalogue'
 import { avatar } from './support'
+import { UNSUPPORTED_NOVEL } from './lists'
 import { routeList, type Family } from '../family'
 import type { SeedContext } from '../seed'
 
@@ -400,6 +401,8 @@ const GOLD_TEXT: Record<string, string> = {
   invite: '邀请好友奖励',
   invitee: '填写邀请码奖励',
   profile: '完善资料奖励',
+  demo_reward: '阅读奖励',
+  demo_spend: '金币兑换',
 }
 function goldText(type: string): string {
   if (GOLD_TEXT[type]) return GOLD_TEXT[type]
@@ -563,10 +566,12 @@ function seed({ db }: SeedContext): void {
   }
 
   // Tickets given and gifts sent, enough for three pages of each.
-  const targets = db.prepare("SELECT id, kind FROM works WHERE yid = 0 AND kind IN ('book', 'comic') ORDER BY id LIMIT 30").all() as {
-    id: number
-    kind: string
-  }[]
+  // Works nobody supports yet, so that the showcase rankings and the unsupported work stay as their families made them.
+  const targets = db
+    .prepare(
+      "SELECT id, kind FROM works WHERE yid = 0 AND kind IN ('book', 'comic') AND id <> ? AND id NOT IN (SELECT work_id FROM support_log) ORDER BY id LIMIT 30",
+    )
+    .all(UNSUPPORTED_NOVEL) as { id: number; kind: string }[]
   const gifts = db.prepare('SELECT id, cion FROM gifts ORDER BY id').all() as { id: number; cion: number }[]
   const insSupport = db.prepare('INSERT INTO support_log (uid, kind, work_id, what, gift_id, amount, created) VALUES (?, ?, ?, ?, ?, ?, ?)')
   for (let i = 0; i < 24 && targets.length > 0; i++) {
@@ -591,10 +596,11 @@ function seed({ db }: SeedContext): void {
   change(db, { uid: rich, currency: 'jcion', amount: -10000, type: 'withdraw', ref: failedDd })
   insW.run(failedDd, rich, 10000, '1', 2, '支付宝账号与实名信息不一致', t0 - 86400 * 20)
   change(db, { uid: rich, currency: 'jcion', amount: 10000, type: 'withdraw_refund', ref: failedDd })
-  change(db, { uid: rich, currency: 'jcion', amount: -10000, type: 'welfare_draw_cost', ref: '1' })
+  // Kinds of their own, so that the welfare family's counts of its grants stay as they were.
+  change(db, { uid: rich, currency: 'jcion', amount: -10000, type: 'demo_spend', ref: '1' })
   for (let i = 0; i < 11; i++) {
-    change(db, { uid: rich, currency: 'jcion', amount: 200, type: 'welfare_signin', ref: String(i) })
-    change(db, { uid: rich, currency: 'jcion', amount: -200, type: 'welfare_draw_cost', ref: String(i) })
+    change(db, { uid: rich, currency: 'jcion', amount: 200, type: 'demo_reward', ref: String(i) })
+    change(db, { uid: rich, currency: 'jcion', amount: -200, type: 'demo_spend', ref: String(i) })
   }
   // The rows keep the times of the days they stand for.
   const ids = db.prepare("SELECT id FROM ledger WHERE uid = ? AND currency = 'jcion' AND id > ? ORDER BY id").all(rich, before) as { id: number }[]
