@@ -12,6 +12,7 @@ import { change } from '../ledger'
 import { media } from '../catalogue'
 import { avatar } from './support'
 import { UNSUPPORTED_NOVEL } from './lists'
+import { SHOWCASE } from './catalogue-seed'
 import { routeList, type Family } from '../family'
 import type { SeedContext } from '../seed'
 
@@ -547,16 +548,21 @@ function seed({ db }: SeedContext): void {
     insOrder.run(`VP${at}${String(i).padStart(4, '0')}t`, rich, 'ticket', roads[(i + 1) % 4], tk.nums, 0, tk.rmb, at - 600, at - 600)
   }
 
-  // Chapters bought in ten works of each kind, one of them with more than twenty.
+  // Chapters bought in ten works of each kind, one novel with more than twenty.
   const insBuy = db.prepare('INSERT OR IGNORE INTO purchases (uid, chapter_id, kind, cion, created) VALUES (?, ?, ?, ?, ?)')
   for (const kind of ['book', 'comic'] as const) {
-    const works = db
+    const candidates = db
       .prepare(
-        'SELECT w.id FROM works w WHERE w.kind = ? AND w.yid = 0 AND (SELECT COUNT(*) FROM chapters c WHERE c.work_id = w.id AND c.paytype = 1) >= 3 ORDER BY w.id LIMIT 10',
+        // The last works of the catalogue, none of which anyone has bought in: the readers' and the gate's demo works stay closed.
+        `SELECT w.id, (SELECT COUNT(*) FROM chapters c WHERE c.work_id = w.id AND c.paytype = 1) AS n FROM works w WHERE w.kind = ? AND w.yid = 0
+         AND w.id NOT IN (SELECT c.work_id FROM purchases p JOIN chapters c ON c.id = p.chapter_id) AND w.id NOT IN (${Object.values(SHOWCASE).join(',')})
+         ORDER BY w.id DESC`,
       )
-      .all(kind) as { id: number }[]
+      .all(kind) as { id: number; n: number }[]
+    const long = candidates.find((w) => w.n >= 20)
+    const works = [...(long ? [long] : []), ...candidates.filter((w) => w !== long && w.n >= 3).slice(0, 9)]
     works.forEach((w, i) => {
-      const take = i === 0 ? 24 : 2 + (i % 4)
+      const take = w === long ? w.n : 2 + (i % 4)
       const chs = db.prepare('SELECT id, cion FROM chapters WHERE work_id = ? AND paytype = 1 ORDER BY xid LIMIT ?').all(w.id, take) as {
         id: number
         cion: number
