@@ -553,10 +553,11 @@ function seed({ db }: SeedContext): void {
   for (const kind of ['book', 'comic'] as const) {
     const candidates = db
       .prepare(
-        // The last works of the catalogue, none of which anyone has bought in: the readers' and the gate's demo works stay closed.
+        // Plain works of the catalogue's own demo (ids up to x130), none of which anyone has bought in: the showcase works and the
+        // readers', downloads' and gate's works of the other families stay closed.
         `SELECT w.id, (SELECT COUNT(*) FROM chapters c WHERE c.work_id = w.id AND c.paytype = 1) AS n FROM works w WHERE w.kind = ? AND w.yid = 0
          AND w.id NOT IN (SELECT c.work_id FROM purchases p JOIN chapters c ON c.id = p.chapter_id) AND w.id NOT IN (${Object.values(SHOWCASE).join(',')})
-         ORDER BY w.id DESC`,
+         AND w.id % 1000 <= 130 ORDER BY w.id`,
       )
       .all(kind) as { id: number; n: number }[]
     const long = candidates.find((w) => w.n >= 20)
@@ -575,7 +576,7 @@ function seed({ db }: SeedContext): void {
   // Works nobody supports yet, so that the showcase rankings and the unsupported work stay as their families made them.
   const targets = db
     .prepare(
-      "SELECT id, kind FROM works WHERE yid = 0 AND kind IN ('book', 'comic') AND id <> ? AND id NOT IN (SELECT work_id FROM support_log) ORDER BY id LIMIT 30",
+      "SELECT id, kind FROM works WHERE yid = 0 AND kind IN ('book', 'comic') AND id <> ? AND id % 1000 <= 130 AND id NOT IN (SELECT work_id FROM support_log) ORDER BY id LIMIT 30",
     )
     .all(UNSUPPORTED_NOVEL) as { id: number; kind: string }[]
   const gifts = db.prepare('SELECT id, cion FROM gifts ORDER BY id').all() as { id: number; cion: number }[]
