@@ -39,6 +39,12 @@ describe('store orders', () => {
     expect((s.db.prepare('SELECT COUNT(*) AS n FROM pay_orders WHERE uid = ?').get(uid) as { n: number }).n).toBe(0)
   })
 
+  it('shows a guest the offer with nothing held, and takes no order from one', () => {
+    const s = testStore({ seed: true })
+    expect(s.call('pay/index', { type: 'vip' }, null)).toMatchObject({ code: 1, data: { vip: 0, pic: '', list: [{ day: 30 }, { day: 90 }, { day: 365 }] } })
+    expect(data(s.call('pay/index', { type: 'cion' }, null)).cion).toBe(0)
+  })
+
   it('refuses a channel switched off for the type', () => {
     const s = testStore({ seed: true })
     setSetting(s.db, 'wallet_paytype_cion', { alipay: 0 })

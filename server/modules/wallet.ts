@@ -138,10 +138,11 @@ const isVip = (u: User): boolean => u.vip > 0 && u.vip_end > nowSeconds()
 
 // ---- store --------------------------------------------------------------
 
-route('pay/index', 'required', ({ db, user: u, fields, config }) => {
+// A guest may look at the offer (balances 0); ordering needs a session.
+route('pay/index', 'optional', ({ db, user: u, fields, config }) => {
   const type = text(fields, 'type')
   if (!isStoreType(type)) return refuse('类型不正确')
-  const me = user(db, u!.id)
+  const me: User = u ? user(db, u.id) : { id: 0, nickname: '', tel: null, email: null, pic: '', cion: 0, ticket: 0, gold: 0, vip: 0, vip_end: 0 }
   const base = { text: TIPS[type], paytype: payChannels(db, type) }
   if (type === 'cion') {
     const list = PACKAGES.cion.map((p) => ({ cion: p.nums, giving: p.giving, rmb: p.rmb, appleid: p.appleid }))
@@ -150,7 +151,7 @@ route('pay/index', 'required', ({ db, user: u, fields, config }) => {
   if (type === 'vip') {
     const list = PACKAGES.vip.map((p) => ({ day: p.nums, rmb: p.rmb, appleid: p.appleid }))
     const vip = isVip(me)
-    return ok({ ...base, list, nickname: me.nickname, pic: avatar(config.origin, me), vip: vip ? 1 : 0, viptime: vip ? timeText(me.vip_end) : '' })
+    return ok({ ...base, list, nickname: me.nickname, pic: me.id ? avatar(config.origin, me) : '', vip: vip ? 1 : 0, viptime: vip ? timeText(me.vip_end) : '' })
   }
   const list = PACKAGES.ticket.map((p) => ({ nums: p.nums, rmb: p.rmb, appleid: p.appleid }))
   return ok({ ...base, list, ticket: me.ticket })
