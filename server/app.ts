@@ -41,6 +41,8 @@ import { welfare } from './modules/welfare'
 import { communityWriting } from './modules/community-writing'
 import { accountPages } from './modules/account-pages'
 import { comicReader, registerComicMedia } from './modules/comic-reader'
+import { wallet } from './modules/wallet'
+import { registerWalletPages } from './modules/wallet-pages'
 
 /** Every endpoint family of the server. Tables are made and demo content is seeded in this order. */
 export const FAMILIES: readonly Family[] = [
@@ -70,6 +72,7 @@ export const FAMILIES: readonly Family[] = [
   communityWriting,
   accountPages,
   comicReader,
+  wallet,
 ]
 
 export interface Server {
@@ -180,6 +183,7 @@ export async function createServer(opts: ServerOptions): Promise<Server> {
   registerFrameStatic(app, opts.updateSigningKey)
   registerAudio(app, db, config)
   registerComicMedia(app, config)
+  registerWalletPages(app, db)
 
   if (config.testMode) registerControl(app, db, config, FAMILIES)
   return { app, db, config }

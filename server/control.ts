@@ -11,6 +11,7 @@ import { setClock } from './clock'
 import { clearFaults, setFault, type Fault } from './faults'
 import { clearLog, entries } from './requestlog'
 import { registerAccountControl } from './modules/account-control'
+import { registerWalletControl } from './modules/wallet-control'
 import { registerAccountPagesControl } from './modules/account-pages-control'
 
 type Body = Record<string, unknown>
@@ -56,6 +57,7 @@ export function registerControl(app: FastifyInstance, db: DB, config: ServerConf
   })
 
   registerAccountControl(app, db, P)
+  registerWalletControl(app, db, P)
   registerAccountPagesControl(app, db, P)
 
   // { path, fault, times } arms a fault; { path } alone or {} clears.

@@ -26,7 +26,7 @@ export function clearLog(): void {
 }
 
 // Session and sign-in secrets (passwords, one-time codes, carrier and QR tokens) and a feedback's contact.
-const SECRET = new Set(['user_token', 'sign', 'password', 'pass', 'code', 'access_token', 'token', 'contact'])
+const SECRET = new Set(['user_token', 'sign', 'password', 'pass', 'code', 'access_token', 'token', 'contact', 'strReceipt'])
 
 export function withoutSecrets(fields: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {}

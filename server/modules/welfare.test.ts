@@ -63,7 +63,9 @@ describe('check-in', () => {
     expect(gold(1)).toBe(before - FILL_CION + 20)
     expect(store.call('welfare/signin', { week: '2' })).toMatchObject({ code: 0 })
     expect(gold(1)).toBe(before - FILL_CION + 20)
-    expect(rows(store.db, 1, { currency: 'jcion' }).map((r) => r.type)).toEqual(['welfare_fill', 'welfare_fill_cost'])
+    // The reader's other demo gold rows (wallet records) are not the welfare family's.
+    const welfare = rows(store.db, 1, { currency: 'jcion' }).filter((r) => r.type.startsWith('welfare_'))
+    expect(welfare.map((r) => r.type)).toEqual(['welfare_fill', 'welfare_fill_cost'])
   })
 
   it.each([

@@ -1,32 +1,17 @@
-// The phone's payment service with its card-wallet channel "google-pay". The
-// browser stand-in lists that channel and shows a payment sheet; what "Pay"
-// leads to (success, cancel, error) is the tester's choice, success by default.
-// Nothing here writes the payment token anywhere but into the result.
+// The card-wallet channel "google-pay" of the phone's payment service (its
+// channel list is in payment.ts). The browser stand-in shows a payment sheet;
+// what "Pay" leads to (success, cancel, error) is the tester's choice, success
+// by default. Nothing here writes the payment token anywhere but into the result.
 import { openSheet } from './sheet'
 import { standin } from './standin'
+import { paymentProviders, type PaymentFailure, type PaymentProvider } from './payment'
 
-export interface PaymentProvider {
-  id: string
-  description: string
-}
-
-export interface PaymentFailure {
-  errMsg: string
-  errCode?: number
-}
+export { paymentProviders }
+export type { PaymentFailure, PaymentProvider }
 
 export interface PaymentSuccess {
   errMsg: string
   rawdata: string
-}
-
-export function paymentProviders(success: (list: PaymentProvider[]) => void, fail: (err: PaymentFailure) => void): void {
-  const mode = String(standin('google_pay_provider', 'ok'))
-  setTimeout(() => {
-    if (mode === 'fail') fail({ errMsg: 'getProvider:fail payment service unavailable' })
-    else if (mode === 'none') success([])
-    else success([{ id: 'google-pay', description: 'Google Pay' }])
-  }, 0)
 }
 
 function newToken(): string {

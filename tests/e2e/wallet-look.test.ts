@@ -1,0 +1,91 @@
+// The coin, VIP, wallet and withdrawal pages in both themes, zh at 375 px and
+// en and ja at 320 px: screenshots for a person to look at
+// (test-results/wallet-look/), and a check that no two texts overlap.
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, open, type LocalServer } from './fixtures'
+import { walletUser } from './wallet-kit'
+
+async function overlaps(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const leaves = [...root.querySelectorAll('*')].filter(
+      (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '') && (el as HTMLElement).offsetParent !== null,
+    )
+    const boxes = leaves.flatMap((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => ({ el, r, text: el.textContent!.trim().slice(0, 30) }))
+    })
+    const out: string[] = []
+    for (let i = 0; i < boxes.length; i++)
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]
+        const b = boxes[j]
+        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
+        if (w > 1 && h > 1) out.push(`"${a.text}" / "${b.text}"`)
+      }
+    return out
+  })
+}
+
+async function shoot(app: Page, name: string, scope: Locator): Promise<void> {
+  await app.waitForTimeout(300)
+  await app.screenshot({ path: `test-results/wallet-look/${name}.png`, fullPage: false })
+  expect(await overlaps(scope), name).toEqual([])
+}
+
+/** A fresh start of the app on a route. */
+async function reopen(app: Page, server: LocalServer, route: string): Promise<void> {
+  await app.goto('about:blank')
+  await open(app, server, route)
+}
+
+const LOOKS = [
+  ['zh-Hans', 'zh-CN', 375],
+  ['en', 'en-US', 320],
+  ['ja', 'ja-JP', 320],
+] as const
+
+for (const [tag, locale, width] of LOOKS)
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`${tag} ${scheme} ${width}px`, () => {
+      test.use({ locale, colorScheme: scheme, viewport: { width, height: width === 320 ? 568 : 740 } })
+      const name = (what: string) => `${what}-${tag}-${scheme}-${width}`
+
+      test('store, wallet and withdrawal pages', async ({ app, server }) => {
+        await walletUser(app, server, { cion: 12345, gold: 36000, ticket: 3, account: '13912345678' })
+        await reopen(app, server, 'pages/user/buycoin')
+        await expect(app.locator('[data-test=store-package]')).toHaveCount(4)
+        await shoot(app, name('coin'), app.locator('[data-test=store]'))
+        await app.locator('[data-test=store-buy]').click()
+        await expect(app.locator('[data-test=pay-row]')).toHaveCount(5)
+        await shoot(app, name('coin-dialog'), app.locator('[data-test=pay-dialog]'))
+
+        await reopen(app, server, 'pages/user/buyvip')
+        await expect(app.locator('[data-test=store-package]')).toHaveCount(3)
+        await shoot(app, name('vip'), app.locator('[data-test=store]'))
+        await reopen(app, server, 'pages/user/buyticket')
+        await expect(app.locator('[data-test=store-package]')).toHaveCount(3)
+        await shoot(app, name('ticket'), app.locator('[data-test=store]'))
+
+        await reopen(app, server, 'pages/user/withdrawal')
+        await expect(app.locator('[data-test=withdraw-option]')).toHaveCount(4)
+        await app.locator('[data-test=withdraw-option][data-index="1"]').click()
+        await app.locator('[data-test=withdraw-button]').click()
+        await expect(app.locator('[data-test=withdrawal-gold]')).toHaveText(/^6000/)
+        // The toast of the request has gone.
+        await app.waitForTimeout(2200)
+        await shoot(app, name('withdrawal'), app.locator('[data-test=withdrawal]'))
+        await reopen(app, server, 'pages/user/wallet')
+        await expect(app.locator('[data-test=gold-row]')).toHaveCount(1)
+        await shoot(app, name('wallet'), app.locator('[data-test=wallet]'))
+        await app.locator('[data-test=wallet-tab][data-index="1"]').click()
+        await expect(app.locator('[data-test=withdraw-row]')).toHaveCount(1)
+        await shoot(app, name('wallet-withdrawals'), app.locator('[data-test=wallet]'))
+        await reopen(app, server, 'pages/user/withdraw')
+        await expect(app.locator('[data-test=withdraw-account]')).toHaveText('139****5678')
+        await shoot(app, name('account'), app.locator('[data-test=withdraw]'))
+      })
+    })
+  }
