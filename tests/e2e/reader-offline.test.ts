@@ -1,7 +1,7 @@
 // A novel stored through the app's own file store is read with the network cut
 // off: the directory comes from the stored chapters and nothing is asked of
 // the server.
-import { readdirSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
@@ -21,6 +21,25 @@ async function storeScript(): Promise<string> {
   return (result as { output: { code: string }[] }).output[0].code
 }
 
+/** The stylesheets the app's page loader fetches along with a page's script, from the build's map of dependencies. */
+function stylesOf(script: string): string[] {
+  const dir = join(process.env.E2E_STATIC!, 'assets')
+  const call = new RegExp(`import\\("\\./${script.replace(/\./g, '\\.')}"\\),__vite__mapDeps\\(\\[([\\d,]+)\\]\\)`)
+  for (const name of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
+    const code = readFileSync(join(dir, name), 'utf8')
+    const deps = call.exec(code)
+    const files = /viteFileDeps = (\[[^\]]*\])/.exec(code)
+    if (!deps || !files) continue
+    const list = JSON.parse(files[1]) as string[]
+    return deps[1]
+      .split(',')
+      .map((i) => list[Number(i)])
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => f.replace(/^\.\//, ''))
+  }
+  throw new Error(`no loader of ${script} in the build`)
+}
+
 test('a stored novel opens and turns with the network cut off', async ({ app, server, context }) => {
   const N = READER_NOVELS
   const rows = await chapters(server, N.edges)
@@ -31,19 +50,20 @@ test('a stored novel opens and turns with the network cut off', async ({ app, se
   await expect(app.locator('[data-test=launcher]')).toBeVisible()
   const assets = readdirSync(join(process.env.E2E_STATIC!, 'assets'))
   const script = assets.find((f) => /^pages-book-read\..*\.js$/.test(f))!
-  const style = assets.find((f) => /^read-.*\.css$/.test(f))
+  const styles = stylesOf(script)
+  expect(styles.some((f) => /^read-.*\.css$/.test(f))).toBe(true)
   await app.evaluate(
-    async ({ script, style }) => {
-      if (style) {
+    async ({ script, styles }) => {
+      for (const style of styles) {
         const link = document.createElement('link')
         link.rel = 'stylesheet'
-        link.href = new URL('./' + style, new URL('/assets/', location.href)).href
+        link.href = new URL('/assets/' + style, location.href).href
         document.head.appendChild(link)
         await new Promise((r) => (link.onload = r))
       }
       await import(new URL('/assets/' + script, location.href).href)
     },
-    { script, style },
+    { script, styles },
   )
 
   // Chapters 1 and 3 are stored through the app's store, in the page.
