@@ -4,26 +4,23 @@
 import type { Locator, Page } from '@playwright/test'
 import { expect, open, type LocalServer } from './fixtures'
 
-/** Taps a control as a finger would, after checking it is in the window and on top at its centre. */
+/** Taps a control as a finger would, once it is in the window and on top at its centre (a sliding panel has come to rest). */
 export async function tapOn(page: Page, target: Locator): Promise<void> {
   await expect(target).toBeVisible()
+  await expect
+    .poll(
+      () =>
+        target.evaluate((el) => {
+          const r = el.getBoundingClientRect()
+          if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5) return 'outside the window'
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+          return hit && (hit === el || el.contains(hit)) ? 'on top' : 'covered'
+        }),
+      { message: 'the control is in the window and on top at its centre' },
+    )
+    .toBe('on top')
   const box = (await target.boundingBox())!
-  const view = page.viewportSize()!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  expect(box.x, 'left edge in the window').toBeGreaterThanOrEqual(-0.5)
-  expect(box.y, 'top edge in the window').toBeGreaterThanOrEqual(-0.5)
-  expect(box.x + box.width, 'right edge in the window').toBeLessThanOrEqual(view.width + 0.5)
-  expect(box.y + box.height, 'bottom edge in the window').toBeLessThanOrEqual(view.height + 0.5)
-  const onTop = await target.evaluate(
-    (el, [px, py]) => {
-      const hit = document.elementFromPoint(px, py)
-      return !!hit && (hit === el || el.contains(hit))
-    },
-    [x, y] as const,
-  )
-  expect(onTop, 'the control is on top at its centre').toBe(true)
-  await page.touchscreen.tap(x, y)
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** Opens the launcher (which applies the start-up answer), then the reader over it. */
