@@ -36,6 +36,7 @@ function call<T = unknown>(op: (cb: (r: StoreReply<T>) => void) => void): Promis
 }
 const list = async (store: FileStore, kind = 'book') =>
   ((await call((cb) => store.get_file({ type: kind, id: 'config', file: 'list' }, cb))) as { data: Record<string, unknown>[] }).data
+// Only for checking that nothing more happens: whatever must happen is awaited.
 const settle = () => new Promise((r) => setTimeout(r, 20))
 /** Waits for every change of a kind's list asked so far: list changes run in turn. */
 const drained = (store: FileStore, kind = 'book') => call((cb) => store.edit_list(kind, () => null, cb))
@@ -94,8 +95,8 @@ describe('registering works', () => {
     const again = await call((cb) => store.get_down_info(work('7', { nums: 12, name: 'renamed', pic: 'http://elsewhere/x.png' }), cb))
     expect(again).toMatchObject({ code: 1, data: { id: 7, name: 'work 7', pic: '_doc/book/7/cover.jpg', ok_num: 1, nums: 12, downstate: 1 } })
     expect((await list(store)).map((e) => e.id)).toEqual([8, 7])
-    await settle()
-    expect(await tree.exists('book/7/cover.jpg')).toBe(true)
+    // The cover is fetched behind the reply: wait for the file itself.
+    await expect.poll(() => tree.exists('book/7/cover.jpg'), { timeout: 10_000 }).toBe(true)
     // The cover is fetched once, at the first registration.
     expect(fetched.filter((u) => u.includes('/7'))).toEqual(['http://127.0.0.1/media/cover/7.jpg'])
   })
@@ -213,8 +214,8 @@ describe('storing chapters', () => {
   it('drops files left half-way by an interrupted download at the next start', async () => {
     const a = setup()
     await a.tree.writeBlob(tempPathOf('comic/1/2/0.jpg'), new Blob(['half']))
-    setup({}, a.dbName).store.get_down_pic('http://h/none.jpg', '_doc/comic/1/2/0.jpg')
-    await settle()
+    // The sweep comes before the store's first step is answered.
+    await call((cb) => setup({}, a.dbName).store.get_down_pic('http://h/none.jpg', '_doc/comic/1/2/0.jpg', cb))
     expect(await a.tree.exists(tempPathOf('comic/1/2/0.jpg'))).toBe(false)
   })
 })
@@ -332,14 +333,20 @@ describe('deleting while a work is being stored', () => {
   function gatedFetch() {
     const waiting: (() => void)[] = []
     const seen: string[] = []
-    const fetch = (url: string, init: { signal: AbortSignal }) =>
+    const gated = (url: string, init: { signal: AbortSignal }) =>
       new Promise<Response>((resolve, reject) => {
         seen.push(url)
         const go = () => resolve(new Response('bytes of ' + url, { status: 200 }))
         waiting.push(go)
         init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
       })
-    return { fetch, seen, release: () => waiting.splice(0).forEach((go) => go()) }
+    let firstSeen!: () => void
+    const asked = new Promise<void>((r) => (firstSeen = r))
+    const fetch = (url: string, init: { signal: AbortSignal }) => {
+      firstSeen()
+      return gated(url, init)
+    }
+    return { fetch, seen, asked, release: () => waiting.splice(0).forEach((go) => go()) }
   }
 
   it('del_dir stops a chapter in flight and nothing of the work is written after it', async () => {
@@ -350,7 +357,7 @@ describe('deleting while a work is being stored', () => {
     const storing = call((cb) =>
       store.get_down_chapter('comic', chapter(9, 90, 1, { text: undefined, image: ['http://h/a.jpg', 'http://h/b.jpg'], pic: 'http://h/c.jpg' }), cb),
     )
-    await settle()
+    await gate.asked
     expect(gate.seen.length).toBeGreaterThan(0)
     expect(await call((cb) => store.del_dir({ type: 'comic', id: 9 }, cb))).toEqual({ code: 1 })
     gate.release()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DB } from '../db'
 import { setClock } from '../clock'
 import { routeTable } from '../family'
@@ -16,13 +16,19 @@ let t0: number
 const call = (path: string, fields: Fields, uid: number | null = 1): Reply => store.call(path, fields, uid)
 const at = (seconds: number) => setClock(t0 + seconds * 1000)
 
+// The clock stands still between the steps of a case: how long the machine
+// takes must not count as time passing (a lock, a spacing).
 beforeEach(() => {
+  t0 = Date.UTC(2026, 11, 28, 12, 0, 0)
+  vi.useFakeTimers({ toFake: ['Date'], now: t0 })
   store = testStore({ seed: true })
   db = store.db
-  t0 = Date.UTC(2026, 11, 28, 12, 0, 0)
   at(0)
 })
-afterEach(() => setClock(null))
+afterEach(() => {
+  setClock(null)
+  vi.useRealTimers()
+})
 
 describe('one-time codes', () => {
   const tel = '13900000009'

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { testStore, type TestStore } from '../testkit'
 import { setClock } from '../clock'
 import { setSetting } from '../db'
@@ -16,11 +16,17 @@ const gold = (uid: number) => store.user(uid).gold
 type Data = Record<string, unknown> & { signin_list: { day: number; init: number; is_fill: boolean }[] }
 const state = (uid = 1) => store.call('welfare/index', {}, uid).data as Data
 
+// The clock stands still between the steps of a case: how long the machine
+// takes must not count as time passing (the video spacing, a day's end).
 beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: THURSDAY })
   setClock(THURSDAY)
   store = testStore({ seed: true })
 })
-afterEach(() => setClock(null))
+afterEach(() => {
+  setClock(null)
+  vi.useRealTimers()
+})
 
 describe('days', () => {
   it('are calendar days of UTC+8 with Monday as day 1', () => {
