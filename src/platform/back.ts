@@ -38,11 +38,14 @@ export function holdEarlyBack(): void {
   window.addEventListener(
     'popstate',
     (e) => {
-      if (e === passing || isUp()) return
+      // A typed address (no state of ours) is a fresh navigation, not a back.
+      if (e === passing || e.state === null || isUp()) return
       e.stopImmediatePropagation()
       const state: unknown = e.state
       const since = Date.now()
       const later = () => {
+        // Gone somewhere else meanwhile: that navigation stands, the old back is void.
+        if (history.state !== state) return
         if (!isUp() && Date.now() - since < GIVE_UP_MS) return void setTimeout(later, 16)
         passing = new PopStateEvent('popstate', { state })
         window.dispatchEvent(passing)
