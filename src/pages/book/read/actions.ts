@@ -22,7 +22,8 @@ export interface CurrentChapter {
   canRead: boolean
 }
 
-export interface ActionPorts {
+/** What both readers' actions ask of the page around them. */
+export interface ReaderActionPorts {
   post(path: string, params: Record<string, string | number>): Promise<Reply>
   token(): string
   navigate(url: string): void
@@ -32,6 +33,9 @@ export interface ActionPorts {
   toast(text: string, icon?: 'success' | 'none'): void
   later(ms: number, fn: () => void): void
   t(key: string): string
+}
+
+export interface ActionPorts extends ReaderActionPorts {
   bookId(): string
   current(): CurrentChapter | null
   balance(): unknown

@@ -5,12 +5,9 @@ import { createBusy } from '@/lib/busy'
 import { workShareLink } from '@/lib/works'
 import { PositionKeeper, afterShelf, offersShelf, type Position } from '@/pages/book/read/leave'
 import { PAY_ROUTES, coinAction, type ChapterPay } from './pay'
+import type { ReaderActionPorts, Reply } from '@/pages/book/read/actions'
 
-export interface Reply {
-  code?: unknown
-  msg?: string
-  data?: unknown
-}
+export type { Reply }
 
 /** The shown chapter as the actions see it. */
 export interface Shown {
@@ -22,15 +19,7 @@ export interface Shown {
   pic: string
 }
 
-export interface ComicPorts {
-  post(path: string, params: Record<string, string | number>): Promise<Reply>
-  token(): string
-  navigate(url: string): void
-  goBack(): void
-  confirm(content: string): Promise<boolean>
-  toast(text: string, icon?: 'success' | 'none'): void
-  later(ms: number, fn: () => void): void
-  t(key: string): string
+export interface ComicPorts extends ReaderActionPorts {
   mid(): string
   shown(): Shown | null
   /** the picture the counter shows */
