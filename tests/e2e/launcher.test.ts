@@ -31,10 +31,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const bar = app.locator('[data-test=tabbar]')
       await expect(bar).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(27, 27, 27)' : 'rgb(255, 255, 255)')
       await expect(bar).toHaveCSS('border-top-color', scheme === 'dark' ? 'rgb(43, 43, 43)' : 'rgb(241, 241, 241)')
-      await expect(item(app, 0).locator('.tabbar-label')).toHaveCSS(
-        'color',
-        scheme === 'dark' ? 'rgb(206, 206, 206)' : 'rgb(213, 213, 213)',
-      )
+      await expect(item(app, 0).locator('.tabbar-label')).toHaveCSS('color', scheme === 'dark' ? 'rgb(206, 206, 206)' : 'rgb(213, 213, 213)')
 
       // A page opened afterwards carries the theme and gets its title-bar colours.
       await open(app, server, 'pages/user/about')
@@ -93,6 +90,25 @@ test.describe('tab bar and tabs', () => {
       await expect(item(app, index)).toHaveAttribute('data-selected', '1')
       await expect(app.locator('[data-test=tabbar-item][data-selected="1"]')).toHaveCount(1)
     }
+  })
+
+  test('hidden tabs load from the start but build their view on first show, and keep it after', async ({ app, server }) => {
+    await open(app, server)
+    await expect(app.locator('[data-test=tab-home] [data-test=home-work]').first()).toBeVisible()
+    for (const path of ['bbs/index', 'user/index', 'welfare/index']) {
+      await expect.poll(async () => (await server.requests(path)).length, { message: path }).toBeGreaterThan(0)
+    }
+    for (const t of ['cases', 'fuli', 'bbs', 'user']) expect(await app.locator(`[data-test=tab-${t}] *`).count(), t).toBe(0)
+
+    await item(app, 3).click()
+    const scroll = app.locator('[data-test=tab-bbs] [data-test=bbs-scroll]')
+    await expect(scroll.locator('[data-test=topic-row]').first()).toBeVisible()
+    await scroll.evaluate((el) => ((el as HTMLElement & { mark?: number }).mark = 7))
+    await item(app, 1).click()
+    await expect(scroll).toBeHidden()
+    await item(app, 3).click()
+    await expect(scroll.locator('[data-test=topic-row]').first()).toBeVisible()
+    expect(await scroll.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(7)
   })
 
   test('tapping the selected item changes nothing and sends nothing', async ({ app, server }) => {
