@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { test, expect, open } from './fixtures'
 import { route } from './catalogue-helpers'
 import { mine, openMine, tap } from './account-kit'
@@ -42,3 +42,43 @@ for (const [name, from, back, rows, shown] of [
     }
   })
 }
+
+// What comes after a held back wins over it, and nothing is done twice.
+test('a typed address, a second back or a forward after a held back', async ({ app, server }) => {
+  await openMine(app, server)
+  const tab = app.locator('[data-test=tab-user]:visible')
+  const hold = await holdPageCode(app)
+  const leave = async (from: Locator, page: string) => {
+    const release = hold()
+    await tap(from)
+    await expect.poll(() => route(app)).toBe(page)
+    return release
+  }
+
+  let release = await leave(mine(app).locator('[data-test=mine-set]'), 'pages/user/set')
+  await app.goBack()
+  await open(app, server, 'pages/user/about')
+  release()
+  await expect(app.locator('.uni-page-head__title:visible')).toHaveText('关于我们')
+  await app.goBack()
+  await expect(tab).toBeVisible()
+
+  hold()()
+  await tap(mine(app).locator('[data-test=mine-set]'))
+  await expect(app.locator('[data-test=settings]')).toBeVisible()
+  release = await leave(app.locator('[data-test=settings-about]'), 'pages/user/about')
+  await app.goBack()
+  await app.goBack()
+  release()
+  await expect(tab).toBeVisible()
+  await expect.poll(() => route(app)).toBe('pages/index/index')
+
+  release = await leave(mine(app).locator('[data-test=mine-set]'), 'pages/user/set')
+  await app.goBack()
+  await app.goForward()
+  release()
+  await expect(app.locator('[data-test=settings]')).toBeVisible()
+  await app.goBack()
+  await expect(tab).toBeVisible()
+  await expect.poll(() => route(app)).toBe('pages/index/index')
+})
