@@ -125,9 +125,13 @@ test.describe('web address page', () => {
     await open(app, server, 'pages/user/about')
     await app.evaluate((t) => localStorage.setItem('user_token', t), token)
     await open(app, server, 'pages/web/url', urlQuery(`${server.url}/download`))
+    // A bare address change returns at once: the page and its frame come later.
+    await expect(app.locator('[data-test=web-frame]')).toHaveAttribute('src', `${server.url}/download`)
     await expect(app.locator('[data-test=web-progress]')).toHaveCount(0)
     expect(await app.evaluate(() => localStorage.getItem('user_token'))).toBe(token)
-    const inner = app.frames().find((f) => f.url().startsWith(server.url + '/download'))!
+    const inside = () => app.frames().find((f) => f.url().startsWith(server.url + '/download'))
+    await expect.poll(() => !!inside()).toBe(true)
+    const inner = inside()!
     const reach = await inner.evaluate(() => {
       const tryRead = (f: () => unknown) => {
         try {
