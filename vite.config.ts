@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import type { OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
 // The plugin is published as CommonJS; under ESM its function sits on default.
@@ -74,6 +75,47 @@ function precompress(): Plugin {
   }
 }
 
+// The first page's scripts and styles are asked for by the page itself, with
+// the app's own scripts: the framework would only ask for them once its script
+// has run, one round of fetching and compiling later. (Stylesheets go without
+// crossorigin, as the framework's own links for them do, so the copy is reused.)
+function preloadFirstPage(): Plugin {
+  const first = (JSON.parse(readFileSync('src/pages.json', 'utf8')) as { pages: { path: string }[] }).pages[0].path
+  return {
+    name: 'velluma-preload-first-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((f): f is OutputChunk => f.type === 'chunk')
+        const page = chunks.find((c) => c.isDynamicEntry && c.facadeModuleId?.replace(/\\/g, '/').endsWith(`/src/${first}.vue`))
+        if (!page) return []
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (c: OutputChunk) => {
+          if (c.isEntry || scripts.has(c.fileName)) return
+          scripts.add(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const dep of c.imports) {
+            const d = byName.get(dep)
+            if (d) visit(d)
+          }
+        }
+        visit(page)
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: './' + href },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // With VELLUMA_BUNDLE_REPORT set to a file, the build writes which modules
 // each chunk holds and how many bytes each contributes (read by the benchmarks).
 function bundleReport(file: string | undefined): Plugin | null {
@@ -102,7 +144,7 @@ export default defineConfig(({ mode }) => {
   // Titles and tab texts given as %key% resolve from src/locale/, made from src/messages/.
   writeLocaleTables()
   return {
-    plugins: [uni(), noRemoteAssets(), plainChunkNames(), precompress(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
+    plugins: [uni(), noRemoteAssets(), plainChunkNames(), preloadFirstPage(), precompress(), bundleReport(env.VELLUMA_BUNDLE_REPORT)],
     define: {
       __VELLUMA_API_URL__: JSON.stringify(env.VELLUMA_API_URL || '/api/'),
       __VELLUMA_API_KEY__: JSON.stringify(env.VELLUMA_API_KEY || ''),

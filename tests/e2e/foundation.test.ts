@@ -17,6 +17,20 @@ test.describe('start-up against the local server', () => {
     expect(seen[0].fields.deviceid).toMatch(/^[0-9a-f]{32}$/)
   })
 
+  test("a cold start asks for the first page's code with the app's own and fetches each file once", async ({ app, server }) => {
+    const fetched: string[] = []
+    app.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.origin === server.url && /\.(js|css)$/.test(u.pathname)) fetched.push(u.pathname)
+    })
+    await open(app, server)
+    await expect(app.locator('[data-test=tab-home] [data-test=home-work]').first()).toBeVisible()
+    const preloaded = await app.locator('head link[rel=modulepreload]').evaluateAll((els) => els.map((e) => new URL((e as HTMLLinkElement).href).pathname))
+    expect(preloaded.some((p) => /\/pages-index-index\.[\w-]+\.js$/.test(p))).toBe(true)
+    expect(preloaded.every((p) => fetched.includes(p))).toBe(true)
+    expect(fetched.filter((p, i) => fetched.indexOf(p) !== i)).toEqual([])
+  })
+
   test('the server refuses a wrong signature and accepts a right one', async ({ server }) => {
     const key = process.env.E2E_API_KEY!
     const post = async (fields: Record<string, string>) => {
