@@ -115,6 +115,8 @@ test.describe('topic page', () => {
       await app.emulateMedia({ colorScheme: theme })
       await server.fault('bbs/details', { kind: 'status', status: 500 })
       await open(app, server, 'pages/index/index')
+      // The launcher must be up before the topic opens over it, or the topic is the first page.
+      await expect(app.locator('[data-test=launcher]')).toBeVisible()
       await open(app, server, 'pages/bbs/topicinfo', `id=${COMMUNITY.mixedTopic}`)
       await expect(toast(app)).toHaveText('api接口返回失败')
       await expect(app.locator('[data-test=topic-missing] [data-test=loading-empty]')).toBeVisible()
