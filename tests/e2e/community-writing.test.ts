@@ -161,6 +161,9 @@ test.describe('work picker', () => {
     await expect(app.locator('[data-test=picker-count]')).toHaveText('已选择3本书')
     await tap(app.locator('[data-test=picker-add]'))
     await expect.poll(() => app.evaluate(() => JSON.parse(localStorage.getItem('comic_bbs_add') || '{}').data)).toEqual(ids.slice(0, 10))
+    // Opened as the first page, the picker's back a moment later opens it afresh: the test ends
+    // once that page is up, not while the browser is between the two.
+    await expect(app.locator('[data-test=picker-count]')).toHaveText('已选择0本书')
   })
 
   test('an empty shelf shows the empty state', async ({ app, server }) => {
