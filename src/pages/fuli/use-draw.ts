@@ -41,3 +41,5 @@ export function useDrawPage(kind: DrawKind) {
   const flow = () => ({ use: slotUse(ads.value, 'welfare-flow'), adpid: slotAdpid(ads.value, 'flow'), ...slotPicture(ads.value, 'flow') })
   return { v, ctl, flow, openFlow: () => openURL(slotPicture(ads.value, 'flow').url) }
 }
+
+export type DrawPage = ReturnType<typeof useDrawPage>
