@@ -106,6 +106,11 @@ export function slotPicture(ads: AdsConfig | null | undefined, name: 'banner' | 
 }
 
 /** Readers show ads only in a mode other than 0 and while `ads_time` is not later than now. */
+/** The in-feed ad under the welfare screens' reward popups: the slot's use, its id and its picture. */
+export function welfareFlow(ads: AdsConfig | null | undefined): { use: SlotUse; adpid: string; pic: string; url: string } {
+  return { use: slotUse(ads, 'welfare-flow'), adpid: slotAdpid(ads, 'flow'), ...slotPicture(ads, 'flow') }
+}
+
 export function readerAdsOn(ads: AdsConfig | null | undefined, adsTime: number, now: number): boolean {
   return readerMode(ads) !== 0 && adsTime <= now
 }

@@ -1,7 +1,7 @@
 // What every paged list page of the catalogue does alike: page 1 on every
 // show (and pull-down), the next page from the bottom of the list, and the
 // full-page loading state until the first final answer.
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, onShow, onUnload } from '@dcloudio/uni-app'
 import { http } from '@/common/app'
 import type { ApiReply } from '@/common/request'
@@ -29,7 +29,7 @@ export interface ListPage<T> {
   theme: 'light' | 'dark'
   state: PagedState<T>
   /** true until the first final answer */
-  load: { value: boolean }
+  load: Ref<boolean>
   list: PagedList<T>
   reload(): void
 }

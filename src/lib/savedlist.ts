@@ -70,6 +70,11 @@ export function toggle(row: Selectable): void {
   row.xuan = !row.xuan
 }
 
+/** The edit button: edit mode changes only over a tab that has rows. */
+export function editToggled(editing: boolean, tab: SavedTabLike<unknown> | undefined): boolean {
+  return tab && tab.list.length > 0 ? !editing : editing
+}
+
 /** "Select all / invert": every row flips. */
 export function invert(rows: Selectable[]): void {
   for (const r of rows) r.xuan = !r.xuan

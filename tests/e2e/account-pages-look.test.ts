@@ -1,17 +1,12 @@
 // The account pages in both themes and three locales at 320 px: screenshots
 // for a person to look at (test-results/account-pages-look/), and a check
 // that no two texts overlap.
-import type { Locator, Page } from '@playwright/test'
 import { test, expect, open, signIn } from './fixtures'
 import { one } from './catalogue-helpers'
 import { tap } from './account-kit'
-import { overlaps } from './account-pages-kit'
+import { shooter } from './looks'
 
-async function shoot(app: Page, name: string, scope: Locator, fullPage = false) {
-  await app.waitForTimeout(400)
-  await app.screenshot({ path: `test-results/account-pages-look/${name}.png`, fullPage })
-  expect(await overlaps(scope), name).toEqual([])
-}
+const shoot = shooter('account-pages-look', { settle: 400 })
 
 const LOCALES = [
   ['zh-Hans', 'zh-CN'],

@@ -1,39 +1,12 @@
 // The coin, VIP, wallet and withdrawal pages in both themes, zh at 375 px and
 // en and ja at 320 px: screenshots for a person to look at
 // (test-results/wallet-look/), and a check that no two texts overlap.
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { test, expect, open, type LocalServer } from './fixtures'
 import { walletUser } from './wallet-kit'
+import { shooter } from './looks'
 
-async function overlaps(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const leaves = [...root.querySelectorAll('*')].filter(
-      (el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim() !== '') && (el as HTMLElement).offsetParent !== null,
-    )
-    const boxes = leaves.flatMap((el) => {
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      return [...range.getClientRects()].map((r) => ({ el, r, text: el.textContent!.trim().slice(0, 30) }))
-    })
-    const out: string[] = []
-    for (let i = 0; i < boxes.length; i++)
-      for (let j = i + 1; j < boxes.length; j++) {
-        const a = boxes[i]
-        const b = boxes[j]
-        if (a.el === b.el || a.el.contains(b.el) || b.el.contains(a.el)) continue
-        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left)
-        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top)
-        if (w > 1 && h > 1) out.push(`"${a.text}" / "${b.text}"`)
-      }
-    return out
-  })
-}
-
-async function shoot(app: Page, name: string, scope: Locator): Promise<void> {
-  await app.waitForTimeout(300)
-  await app.screenshot({ path: `test-results/wallet-look/${name}.png`, fullPage: false })
-  expect(await overlaps(scope), name).toEqual([])
-}
+const shoot = shooter('wallet-look')
 
 /** A fresh start of the app on a route. */
 async function reopen(app: Page, server: LocalServer, route: string): Promise<void> {

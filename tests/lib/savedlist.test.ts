@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addTabs, cacheKinds, deleteSelected, invert, type SavedTab } from '../../src/lib/savedlist'
+import { addTabs, cacheKinds, deleteSelected, editToggled, invert, type SavedTab } from '../../src/lib/savedlist'
 import { deleteWorks, progressLine, showContinue, type CacheRow } from '../../src/pages/user/cache-rows'
 import type { ApiReply } from '../../src/common/request'
 
@@ -43,6 +43,16 @@ describe('edit mode', () => {
     const rows = [{ xuan: true }, {}, { xuan: false }]
     invert(rows)
     expect(rows.map((r) => !!r.xuan)).toEqual([false, true, true])
+  })
+
+  it.each([
+    [false, [{}], true],
+    [true, [{}], false],
+    [false, [], false],
+    [true, [], true],
+  ])('the edit button from %j over %j rows gives %j', (editing, list, next) => {
+    expect(editToggled(editing, { type: 'book', list, pageload: false })).toBe(next)
+    expect(editToggled(editing, undefined)).toBe(editing)
   })
 
   it('delete: nothing selected toasts and posts nothing; else one post of the ids; done only on code 1', () => {

@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { globalData, http, t } from '@/common/app'
-import { slotAdpid, slotPicture, slotUse, type AdsConfig } from '@/lib/ads'
+import { slotAdpid, slotUse, welfareFlow, type AdsConfig } from '@/lib/ads'
 import { load as loadAd, show as showAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
 import { createDraw, initialDraw, type DrawKind } from './draw'
@@ -38,6 +38,8 @@ export function useDrawPage(kind: DrawKind) {
     ctl.dispose()
   })
 
-  const flow = () => ({ use: slotUse(ads.value, 'welfare-flow'), adpid: slotAdpid(ads.value, 'flow'), ...slotPicture(ads.value, 'flow') })
-  return { v, ctl, flow, openFlow: () => openURL(slotPicture(ads.value, 'flow').url) }
+  const flow = () => welfareFlow(ads.value)
+  return { v, ctl, flow, openFlow: () => openURL(flow().url) }
 }
+
+export type DrawPage = ReturnType<typeof useDrawPage>

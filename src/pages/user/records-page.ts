@@ -66,6 +66,12 @@ export function useTabRecords<T>(tabs: RecordTab[], fetch: (tab: RecordTab, page
   }
   const pending = ref(0)
 
+  /** The pager's change event. */
+  function swiped(e: { detail: { current: number } }): void {
+    pending.value = e.detail.current
+    onChangeTab(e.detail.current)
+  }
+
   onShow(() => {
     http.get_theme()
     reload()
@@ -80,5 +86,5 @@ export function useTabRecords<T>(tabs: RecordTab[], fetch: (tab: RecordTab, page
     probes.forEach((p) => p.cancel())
   })
 
-  return { theme: pageTheme(), tabs, states, tindex, pending, load, height, onChangeTab, changeTab }
+  return { theme: pageTheme(), tabs, states, tindex, pending, load, height, onChangeTab, swiped, changeTab }
 }
