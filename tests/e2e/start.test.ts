@@ -170,6 +170,25 @@ test.describe('route table details', () => {
   }
 })
 
+test.describe("the home tab's title bar", () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`in ${scheme}, a home answer that lands once another page is up leaves that page's bar alone`, async ({ app, server }) => {
+      await app.emulateMedia({ colorScheme: scheme })
+      await server.fault('comic/index', { kind: 'delay', ms: 1500 }, 1)
+      const answered = app.waitForResponse((r) => r.url().endsWith('/api/comic/index'))
+      await open(app, server)
+      await expect(items(app)).toHaveCount(5)
+      await open(app, server, 'pages/user/forgetpass')
+      await expect(title(app)).toHaveText('密码找回')
+      // Nothing may change once the delayed answer has been handled.
+      await (await answered).finished()
+      await app.waitForTimeout(300)
+      await expect(app.locator('.uni-page-head')).toHaveCSS('background-color', scheme === 'dark' ? 'rgb(27, 27, 27)' : 'rgb(255, 255, 255)')
+      await expect(app.locator('.uni-page-head')).toHaveCSS('color', scheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(0, 0, 0)')
+    })
+  }
+})
+
 test.describe('a release build served over plain http from another host', () => {
   // The app is served as if from http://reader.velluma.test/, so its relative
   // server address resolves to a clear-text address that is not the loopback one.

@@ -23,3 +23,9 @@ export function useTabDrawn(index: number): Ref<boolean> {
   }
   return drawn
 }
+
+/** Whether the tab at `index` is the one the launcher shows now (always true outside the launcher). */
+export function useTabShown(index: number): () => boolean {
+  const current = inject(SHOWN_TAB, null)
+  return () => !current || current.value === index
+}
