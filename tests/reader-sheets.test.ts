@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { LINES_PER_SLICE, REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
+import { FILL_SLICE_MS, REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
 
 // Pages are named by their text; a layer "holds" a page once its text was written.
+// Writing a line takes 1.5 ms of the harness's clock.
 function harness() {
   const fills: string[] = []
   const timers: { at: number; fn: () => void; on: boolean }[] = []
@@ -9,8 +10,12 @@ function harness() {
   const list = Sheets.make<string>('', '')
   const sheets = new Sheets<string>(list, {
     textOf: (p) => p,
-    lines: () => LINES_PER_SLICE + 2,
-    fill: (sheet, page, from) => void (from === 0 && fills.push(`${sheet.id}<${page}`)),
+    lines: () => 8,
+    fill: (sheet, page, from, to) => {
+      if (from === 0) fills.push(`${sheet.id}<${page}`)
+      clock += 1.5 * Math.max(0, Math.min(to, 8) - from)
+    },
+    now: () => clock,
     later: (ms, fn) => {
       const t = { at: clock + ms, fn, on: true }
       timers.push(t)
@@ -32,7 +37,7 @@ function harness() {
 }
 
 describe('page layers', () => {
-  it('fill the current page at once and its neighbours in later tasks, a few lines at a time', () => {
+  it('fill the current page at once and its neighbours in later tasks', () => {
     const h = harness()
     h.sheets.place(h.at(1), false)
     expect(h.fills).toEqual(['1<p1'])
@@ -55,7 +60,7 @@ describe('page layers', () => {
     expect(h.fills).toEqual([])
     h.advance(1)
     expect(h.fills).toEqual([`${h.sheets.of('next').id}<p3`])
-    // Its page takes two slices: the layer holds it after the second.
+    // Its page took several slices: the layer holds it after the last.
     expect(h.sheets.holds('next')).toBe(true)
   })
 
@@ -64,10 +69,15 @@ describe('page layers', () => {
     const writes: string[] = []
     const list = Sheets.make<string>('', '')
     let run: (() => void) | null = null
+    let clock = 0
     const sheets = new Sheets<string>(list, {
       textOf: (p) => p,
       lines: () => 20,
-      fill: (sheet, page, from, to) => void writes.push(`${page}:${from}-${Math.min(to, 20)}`),
+      fill: (sheet, page, from, to) => {
+        writes.push(`${page}:${from}-${Math.min(to, 20)}`)
+        clock += Math.min(to, 20) - from
+      },
+      now: () => clock,
       later: (_ms, fn) => {
         run = fn
         return () => (run = null)
@@ -75,12 +85,53 @@ describe('page layers', () => {
     })
     sheets.place(h.at(1), false)
     run!()
-    expect(writes).toEqual(['p1:0-20', `p2:0-${LINES_PER_SLICE}`])
+    // A line costs 1 ms here: the slice stops once 4 ms have passed.
+    expect(writes).toEqual(['p1:0-20', 'p2:0-1', 'p2:1-2', 'p2:2-3', 'p2:3-4'])
     expect(sheets.holds('next')).toBe(false)
     sheets.touch(true)
     expect(run).toBeNull()
     sheets.flush()
-    expect(writes.slice(2)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect(writes.slice(5)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
+  })
+
+  it.each([
+    [0.3, 14],
+    [1.5, 3],
+    [3.9, 2],
+    [9, 1],
+  ])('a refill slice ends once its time is up, however long a line takes (%d ms a line: %d lines)', (cost, perSlice) => {
+    const slices: { lines: number; ms: number }[] = []
+    let clock = 0
+    let due: (() => void) | null = null
+    const list = Sheets.make<string>('', '')
+    const sheets = new Sheets<string>(list, {
+      textOf: (p) => p,
+      lines: () => 30,
+      fill: (_sheet, _page, from, to) => {
+        const n = Math.max(0, Math.min(to, 30) - from)
+        clock += cost * n
+        if (Number.isFinite(to)) slices[slices.length - 1].lines += n
+      },
+      now: () => clock,
+      later: (_ms, fn) => {
+        due = fn
+        return () => (due = null)
+      },
+    })
+    sheets.place({ pre: 'p0', cur: 'p1', next: 'p2' }, false)
+    while (due) {
+      const fn: () => void = due
+      due = null
+      const t0 = clock
+      slices.push({ lines: 0, ms: 0 })
+      fn()
+      slices[slices.length - 1].ms = clock - t0
+    }
+    const writing = slices.filter((s) => s.lines > 0)
+    expect(writing[0].lines).toBe(perSlice)
+    expect(writing.reduce((n, s) => n + s.lines, 0)).toBe(60)
+    for (const s of writing) expect(s.ms).toBeLessThan(FILL_SLICE_MS + cost)
     expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
   })
 

@@ -5,8 +5,8 @@ import { LineLayout, WidthTable, pageLines } from './lines'
 
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
-/** Characters measured per pass. */
-const PROBE_BATCH = 120
+/** Characters measured per write-then-read pass; a slice runs passes until its time is up. */
+const PROBE_BATCH = 24
 
 /** The next task: after pending input and rendering have had their turn. */
 export function nextTask(): Promise<void> {
@@ -100,9 +100,12 @@ export class Paper {
       await afterFrame()
       if (!job.alive()) return 0
     }
-    for (let i = 0; i < unknown.length; i += PROBE_BATCH) {
+    for (let i = 0; i < unknown.length;) {
       const t0 = now()
-      this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
+      do {
+        this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
+        i += PROBE_BATCH
+      } while (i < unknown.length && now() - t0 < SLICE_MS)
       mark('reader:count', t0, chars, 'widths')
       await nextTask()
       if (!job.alive()) return 0

@@ -1,8 +1,9 @@
 // The three page layers as the screen holds them. A turn gives the layers new
 // roles (previous, current, next) instead of new text: the layer that showed
 // the next page becomes the current one and only moves. The layer a turn frees
-// is refilled with its new page after the glide, a few lines per task, and the
-// refill gives way to a finger: a gesture that needs a layer fills it at once.
+// is refilled with its new page after the glide, a line at a time in tasks of
+// a few milliseconds each, and the refill gives way to a finger: a gesture that
+// needs a layer fills it at once.
 
 export type Role = 'pre' | 'cur' | 'next'
 export const ROLES: readonly Role[] = ['pre', 'cur', 'next']
@@ -29,15 +30,22 @@ export interface SheetPorts<P> {
   fill(sheet: Sheet<P>, page: P, from: number, to: number): void
   /** Runs `fn` after `ms`; the result cancels it. */
   later(ms: number, fn: () => void): () => void
+  /** The clock a refill slice is timed by, in ms (the page's own by default). */
+  now?(): number
 }
 
 /** A turn glides for 0.5 s, 50 ms after its layers were placed; the refill waits for that. */
 export const REFILL_AFTER_TURN = 600
-/** Lines a refill writes in one task. */
-export const LINES_PER_SLICE = 6
+/**
+ * A refill task writes lines until this much time has passed (at least one
+ * line): a line costs about 0.5 ms on a fast phone and 2 ms on a slow one, so a
+ * task stays well under 8 ms on either.
+ */
+export const FILL_SLICE_MS = 4
 
 export class Sheets<P> {
   private touching = false
+  private readonly now: () => number
   private timer: (() => void) | null = null
   /** a refill under way: the layer, the text it is writing and the lines written */
   private part: { sheet: Sheet<P>; text: string; done: number } | null = null
@@ -46,7 +54,9 @@ export class Sheets<P> {
     /** the layers; the view may make them reactive */
     readonly list: Sheet<P>[],
     private readonly ports: SheetPorts<P>,
-  ) {}
+  ) {
+    this.now = ports.now ? () => ports.now!() : () => performance.now()
+  }
 
   static make<P>(blank: P, text: string): Sheet<P>[] {
     return ROLES.map((role, id) => ({ id, role, page: blank, shown: blank, text }))
@@ -73,7 +83,10 @@ export class Sheets<P> {
     for (const role of ['cur', 'next', 'pre'] as const) {
       if (given.has(role)) continue
       // A free layer that keeps its role keeps its stacking too.
-      const i = Math.max(0, free.findIndex((s) => s.role === role))
+      const i = Math.max(
+        0,
+        free.findIndex((s) => s.role === role),
+      )
       given.set(role, free.splice(i, 1)[0])
     }
     for (const [role, sheet] of given) {
@@ -119,20 +132,30 @@ export class Sheets<P> {
     if (!this.ports.sameFace?.(sheet.shown, page)) sheet.shown = page
   }
 
-  /** One slice of a refill: a few more lines of the layer's page. */
+  /**
+   * One slice of a refill: lines of the layer's page, one by one, until the
+   * slice's time is up; once they are all written, the page's title and number
+   * in a slice of their own (the view draws them).
+   */
   private fillSome(sheet: Sheet<P>): void {
+    const t0 = this.now()
     const text = this.ports.textOf(sheet.page)
-    if (!this.part || this.part.sheet !== sheet || this.part.text !== text) this.part = { sheet, text, done: 0 }
+    if (!this.part || this.part.sheet !== sheet || this.part.text !== text) this.part = { sheet, text, done: -1 }
     const part = this.part
     const total = this.ports.lines(sheet.page)
-    const to = Math.min(total, part.done + LINES_PER_SLICE)
-    this.ports.fill(sheet, sheet.page, part.done, to)
-    part.done = to
-    if (to >= total) {
+    if (part.done >= total) {
       this.part = null
       sheet.text = text
       this.show(sheet, sheet.page)
+      return
     }
+    // The first write replaces what the layer held (a page of no lines clears it).
+    if (part.done < 0) part.done = 0
+    do {
+      const to = Math.min(total, part.done + 1)
+      this.ports.fill(sheet, sheet.page, part.done, to)
+      part.done = to
+    } while (part.done < total && this.now() - t0 < FILL_SLICE_MS)
   }
 
   private cancel(): void {
@@ -146,7 +169,7 @@ export class Sheets<P> {
     this.timer = this.ports.later(ms, () => {
       this.timer = null
       if (this.touching) return
-      // A few lines per task; reading goes forward more often than back.
+      // A slice at a time; reading goes forward more often than back.
       const role = !this.holds('next') ? 'next' : 'pre'
       this.fillSome(this.of(role))
       this.schedule(0)
