@@ -37,13 +37,25 @@ function harness() {
 }
 
 describe('page layers', () => {
-  it('fill the current page at once and its neighbours in later tasks', () => {
+  it('after a jump fill the current page whole in the next task, then its neighbours', () => {
     const h = harness()
     h.sheets.place(h.at(1), false)
-    expect(h.fills).toEqual(['1<p1'])
+    expect(h.fills).toEqual([])
     h.advance(0)
     expect(h.shows()).toEqual({ pre: 'p0', cur: 'p1', next: 'p2' })
-    expect(h.fills).toHaveLength(3)
+    expect(h.fills).toEqual(['1<p1', '2<p2', '0<p0'])
+  })
+
+  it('a finger that lands before the current page is written finds it written', () => {
+    const h = harness()
+    h.sheets.place(h.at(1), false)
+    h.sheets.touch(true)
+    expect(h.shows().cur).toBe('p1')
+    h.advance(REFILL_AFTER_TURN * 2)
+    expect(h.sheets.holds('next')).toBe(false)
+    h.sheets.touch(false)
+    h.advance(REFILL_AFTER_TURN)
+    expect(h.shows()).toEqual({ pre: 'p0', cur: 'p1', next: 'p2' })
   })
 
   it('a turn moves the layers that hold the pages and refills only the freed one, after the glide', () => {
@@ -73,7 +85,7 @@ describe('page layers', () => {
     const sheets = new Sheets<string>(list, {
       textOf: (p) => p,
       lines: () => 20,
-      fill: (sheet, page, from, to) => {
+      fill: (_sheet, page, from, to) => {
         writes.push(`${page}:${from}-${Math.min(to, 20)}`)
         clock += Math.min(to, 20) - from
       },
@@ -84,6 +96,7 @@ describe('page layers', () => {
       },
     })
     sheets.place(h.at(1), false)
+    run!()
     run!()
     // A line costs 1 ms here: the slice stops once 4 ms have passed.
     expect(writes).toEqual(['p1:0-20', 'p2:0-1', 'p2:1-2', 'p2:2-3', 'p2:3-4'])

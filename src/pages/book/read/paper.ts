@@ -39,7 +39,7 @@ function afterFrame(): Promise<void> {
 const now = () => performance.now()
 
 /** Each slice of work shows in the browser's performance timeline (and the benchmark reads them). */
-function mark(name: string, start: number, chars: number, phase: string): void {
+export function mark(name: string, start: number, chars: number, phase: string): void {
   try {
     performance.measure(name, { start, end: now(), detail: { chars, phase } })
   } catch {
@@ -147,9 +147,10 @@ export class Paper {
 
   /**
    * Writes lines `from` to `to` of one page into a text element (from 0: in
-   * place of what it held; nothing for `layout` null), and lays them out now.
+   * place of what it held; nothing for `layout` null); `layOut`: lays them out
+   * now, not in the next frame.
    */
-  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage): void {
+  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage, layOut = true): void {
     const t0 = now()
     const frag = document.createDocumentFragment()
     // A paragraph cut by the previous part goes on in its block.
@@ -176,9 +177,9 @@ export class Paper {
     }
     if (from === 0) el.replaceChildren(frag)
     else el.appendChild(frag)
-    // The layout happens here, inside this slice, not in the next frame.
-    void el.offsetHeight
-    mark('reader:fill', t0, 0, 'page')
+    // A refill slice's layout happens here, inside the slice, not in the next frame.
+    if (layOut) void el.offsetHeight
+    mark('reader:write', t0, 0, 'page')
   }
 }
 

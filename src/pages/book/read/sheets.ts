@@ -26,8 +26,12 @@ export interface SheetPorts<P> {
   sameFace?(a: P, b: P): boolean
   /** Line slots of the page's text. */
   lines(page: P): number
-  /** Writes lines `from` to `to` of the page's text into the layer; from 0 replaces what it held. */
-  fill(sheet: Sheet<P>, page: P, from: number, to: number): void
+  /**
+   * Writes lines `from` to `to` of the page's text into the layer; from 0
+   * replaces what it held. `slice`: a refill slice writes them, and they are
+   * laid out at once, so that their cost stays in the slice.
+   */
+  fill(sheet: Sheet<P>, page: P, from: number, to: number, slice: boolean): void
   /** Runs `fn` after `ms`; the result cancels it. */
   later(ms: number, fn: () => void): () => void
   /** The clock a refill slice is timed by, in ms (the page's own by default). */
@@ -68,9 +72,11 @@ export class Sheets<P> {
 
   /**
    * Gives each page a layer: the one that already holds its text when there is
-   * one, else a free one. The current page is filled at once; the others wait
-   * for the refill (`turned`: after the glide), or are filled at once while a
-   * finger is down.
+   * one, else a free one. After a turn, or with a finger down, the current page
+   * is filled at once; after a jump or a new count, in the next task, so that
+   * the view's update and writing the page are two tasks (until then the layer
+   * shows its old page whole). The others wait for the refill (`turned`: after
+   * the glide), or are filled at once while a finger is down.
    */
   place(pages: Record<Role, P>, turned: boolean): void {
     const want = { pre: this.ports.textOf(pages.pre), cur: this.ports.textOf(pages.cur), next: this.ports.textOf(pages.next) }
@@ -94,7 +100,7 @@ export class Sheets<P> {
       sheet.page = pages[role]
       if (sheet.text === want[role]) this.show(sheet, pages[role])
     }
-    this.fillNow(this.of('cur'))
+    if (turned || this.touching) this.fillNow(this.of('cur'))
     if (this.touching) this.flush()
     else this.schedule(turned ? REFILL_AFTER_TURN : 0)
   }
@@ -102,14 +108,16 @@ export class Sheets<P> {
   /** A finger is down (true) or lifted (false): the refill waits while it is down. */
   touch(down: boolean): void {
     this.touching = down
-    if (down) this.cancel()
-    else this.schedule(REFILL_AFTER_TURN)
+    if (down) {
+      this.cancel()
+      this.fillNow(this.of('cur'))
+    } else this.schedule(REFILL_AFTER_TURN)
   }
 
   /** Fills every layer that does not hold its page yet: a gesture is about to move them. */
   flush(): void {
     this.cancel()
-    for (const role of ['next', 'pre'] as const) this.fillNow(this.of(role))
+    for (const role of ['cur', 'next', 'pre'] as const) this.fillNow(this.of(role))
   }
 
   /** Whether a layer shows its page's text. */
@@ -122,7 +130,7 @@ export class Sheets<P> {
     const text = this.ports.textOf(sheet.page)
     if (sheet.text !== text) {
       if (this.part?.sheet === sheet) this.part = null
-      this.ports.fill(sheet, sheet.page, 0, Infinity)
+      this.ports.fill(sheet, sheet.page, 0, Infinity, false)
       sheet.text = text
     }
     this.show(sheet, sheet.page)
@@ -153,7 +161,7 @@ export class Sheets<P> {
     if (part.done < 0) part.done = 0
     do {
       const to = Math.min(total, part.done + 1)
-      this.ports.fill(sheet, sheet.page, part.done, to)
+      this.ports.fill(sheet, sheet.page, part.done, to, true)
       part.done = to
     } while (part.done < total && this.now() - t0 < FILL_SLICE_MS)
   }
@@ -165,6 +173,15 @@ export class Sheets<P> {
 
   private schedule(ms: number): void {
     this.cancel()
+    if (!this.holds('cur')) {
+      // The page shown first, whole, in one task.
+      this.timer = this.ports.later(0, () => {
+        this.timer = null
+        this.fillNow(this.of('cur'))
+        this.schedule(ms)
+      })
+      return
+    }
     if (this.holds('next') && this.holds('pre')) return
     this.timer = this.ports.later(ms, () => {
       this.timer = null
