@@ -95,6 +95,9 @@ export class Paper {
   async count(key: number, text: readonly string[], job: CountJob): Promise<number> {
     const chars = text.reduce((n, p) => n + p.length, 0)
     const table = this.widthTable(job.fontSize)
+    // The chapter has just come in: the view's update for it takes the task it came in, the count the next ones.
+    await nextTask()
+    if (!job.alive()) return 0
     const unknown = table.unknown(text)
     if (unknown.length) {
       await afterFrame()
