@@ -93,11 +93,11 @@ export class Paper {
 
   /** Lays out a chapter's lines and resolves with its page count (0 when it left the window first). */
   async count(key: number, text: readonly string[], job: CountJob): Promise<number> {
-    const chars = text.reduce((n, p) => n + p.length, 0)
-    const table = this.widthTable(job.fontSize)
     // The chapter has just come in: the view's update for it takes the task it came in, the count the next ones.
     await nextTask()
     if (!job.alive()) return 0
+    const chars = text.reduce((n, p) => n + p.length, 0)
+    const table = this.widthTable(job.fontSize)
     const unknown = table.unknown(text)
     if (unknown.length) {
       await afterFrame()
