@@ -98,22 +98,24 @@ describe('page layers', () => {
     sheets.place(h.at(1), false)
     run!()
     run!()
-    // A line costs 1 ms here: the slice stops once 4 ms have passed.
-    expect(writes).toEqual(['p1:0-20', 'p2:0-1', 'p2:1-2', 'p2:2-3', 'p2:3-4'])
+    run!()
+    // A line costs 1 ms here: a run of one line took under half the slice's time, so the next run is two.
+    expect(writes).toEqual(['p1:0-20', 'p2:0-1', 'p2:1-3'])
     expect(sheets.holds('next')).toBe(false)
     sheets.touch(true)
     expect(run).toBeNull()
     sheets.flush()
-    expect(writes.slice(5)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect(writes.slice(3)).toEqual(['p2:0-20', 'p0:0-20'])
     expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
   })
 
   it.each([
-    [0.3, 14],
-    [1.5, 3],
-    [3.9, 2],
-    [9, 1],
-  ])('a refill slice ends once its time is up, however long a line takes (%d ms a line: %d lines)', (cost, perSlice) => {
+    ['0.3 ms a line', (n: number) => 0.3 * n, 8],
+    ['1.5 ms a line', (n: number) => 1.5 * n, 2],
+    ['1 ms and 0.2 ms a line', (n: number) => 1 + 0.2 * n, 8],
+    ['3.9 ms a line', (n: number) => 3.9 * n, 1],
+    ['9 ms a line', (n: number) => 9 * n, 1],
+  ])('a refill task stays within its time, however long a line takes (%s)', (_name, cost, longest) => {
     const slices: { lines: number; ms: number }[] = []
     let clock = 0
     let due: (() => void) | null = null
@@ -123,7 +125,7 @@ describe('page layers', () => {
       lines: () => 30,
       fill: (_sheet, _page, from, to) => {
         const n = Math.max(0, Math.min(to, 30) - from)
-        clock += cost * n
+        clock += cost(n)
         if (Number.isFinite(to)) slices[slices.length - 1].lines += n
       },
       now: () => clock,
@@ -142,9 +144,10 @@ describe('page layers', () => {
       slices[slices.length - 1].ms = clock - t0
     }
     const writing = slices.filter((s) => s.lines > 0)
-    expect(writing[0].lines).toBe(perSlice)
     expect(writing.reduce((n, s) => n + s.lines, 0)).toBe(60)
-    for (const s of writing) expect(s.ms).toBeLessThan(FILL_SLICE_MS + cost)
+    // A run grows while it is cheap, and no task takes longer than the slice's time or a single line.
+    expect(Math.max(...writing.map((s) => s.lines))).toBe(longest)
+    for (const s of writing) expect(s.ms).toBeLessThanOrEqual(Math.max(FILL_SLICE_MS, cost(1)))
     expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
   })
 

@@ -39,9 +39,9 @@ function afterFrame(): Promise<void> {
 const now = () => performance.now()
 
 /** Each slice of work shows in the browser's performance timeline (and the benchmark reads them). */
-export function mark(name: string, start: number, chars: number, phase: string): void {
+export function mark(name: string, start: number, detail?: { chars: number; phase: string }): void {
   try {
-    performance.measure(name, { start, end: now(), detail: { chars, phase } })
+    performance.measure(name, detail ? { start, end: now(), detail } : { start, end: now() })
   } catch {
     /* no user timing here */
   }
@@ -109,7 +109,7 @@ export class Paper {
         this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
         i += PROBE_BATCH
       } while (i < unknown.length && now() - t0 < SLICE_MS)
-      mark('reader:count', t0, chars, 'widths')
+      mark('reader:count', t0, { chars, phase: 'widths' })
       await nextTask()
       if (!job.alive()) return 0
     }
@@ -119,7 +119,7 @@ export class Paper {
     for (;;) {
       const t0 = now()
       const done = layout.run(t0 + SLICE_MS, now)
-      mark('reader:count', t0, chars, 'lines')
+      mark('reader:count', t0, { chars, phase: 'lines' })
       if (done) break
       if (!shown && job.first && layout.has(0, job.perPage)) {
         shown = true
@@ -154,7 +154,6 @@ export class Paper {
    * now, not in the next frame.
    */
   write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage, layOut = true): void {
-    const t0 = now()
     const frag = document.createDocumentFragment()
     // A paragraph cut by the previous part goes on in its block.
     let para: HTMLElement | null = from > 0 ? (el.lastElementChild as HTMLElement | null) : null
@@ -182,7 +181,6 @@ export class Paper {
     else el.appendChild(frag)
     // A refill slice's layout happens here, inside the slice, not in the next frame.
     if (layOut) void el.offsetHeight
-    mark('reader:write', t0, 0, 'page')
   }
 }
 

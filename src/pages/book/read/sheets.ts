@@ -1,9 +1,9 @@
 // The three page layers as the screen holds them. A turn gives the layers new
 // roles (previous, current, next) instead of new text: the layer that showed
 // the next page becomes the current one and only moves. The layer a turn frees
-// is refilled with its new page after the glide, a line at a time in tasks of
-// a few milliseconds each, and the refill gives way to a finger: a gesture that
-// needs a layer fills it at once.
+// is refilled with its new page after the glide, a few lines at a time in tasks
+// of a few milliseconds each, and the refill gives way to a finger: a gesture
+// that needs a layer fills it at once.
 
 export type Role = 'pre' | 'cur' | 'next'
 export const ROLES: readonly Role[] = ['pre', 'cur', 'next']
@@ -41,15 +41,18 @@ export interface SheetPorts<P> {
 /** A turn glides for 0.5 s, 50 ms after its layers were placed; the refill waits for that. */
 export const REFILL_AFTER_TURN = 600
 /**
- * A refill task writes lines until this much time has passed (at least one
- * line): a line costs about 0.5 ms on a fast phone and 2 ms on a slow one, so a
- * task stays well under 8 ms on either.
+ * A refill task takes about this long at most: it writes a run of lines in one
+ * go, and the run doubles while a task takes under half of this and halves
+ * when one takes longer, so a slow phone writes a line or two per task and a
+ * fast one a page.
  */
 export const FILL_SLICE_MS = 4
 
 export class Sheets<P> {
   private touching = false
   private readonly now: () => number
+  /** lines a refill task writes, sized by how long the last one took */
+  private run = 1
   private timer: (() => void) | null = null
   /** a refill under way: the layer, the text it is writing and the lines written */
   private part: { sheet: Sheet<P>; text: string; done: number } | null = null
@@ -141,12 +144,11 @@ export class Sheets<P> {
   }
 
   /**
-   * One slice of a refill: lines of the layer's page, one by one, until the
-   * slice's time is up; once they are all written, the page's title and number
-   * in a slice of their own (the view draws them).
+   * One slice of a refill: the next run of lines of the layer's page; once they
+   * are all written, the page's title and number in a slice of their own (the
+   * view draws them).
    */
   private fillSome(sheet: Sheet<P>): void {
-    const t0 = this.now()
     const text = this.ports.textOf(sheet.page)
     if (!this.part || this.part.sheet !== sheet || this.part.text !== text) this.part = { sheet, text, done: -1 }
     const part = this.part
@@ -159,11 +161,16 @@ export class Sheets<P> {
     }
     // The first write replaces what the layer held (a page of no lines clears it).
     if (part.done < 0) part.done = 0
-    do {
-      const to = Math.min(total, part.done + 1)
-      this.ports.fill(sheet, sheet.page, part.done, to, true)
-      part.done = to
-    } while (part.done < total && this.now() - t0 < FILL_SLICE_MS)
+    const to = Math.min(total, part.done + this.run)
+    const t0 = this.now()
+    this.ports.fill(sheet, sheet.page, part.done, to, true)
+    const ms = this.now() - t0
+    // A full run sizes the next one; the short run that ends a page says nothing.
+    if (to - part.done === this.run) {
+      if (ms > FILL_SLICE_MS) this.run = Math.max(1, this.run >> 1)
+      else if (ms < FILL_SLICE_MS / 2) this.run *= 2
+    }
+    part.done = to
   }
 
   private cancel(): void {
