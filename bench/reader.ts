@@ -232,8 +232,8 @@ interface TurnSample {
   busy: number
   frames: number[]
   up: number[]
-  /** longest slice of the reader's refill of a freed layer (NaN: a build without them) */
-  fill: number
+  /** slices of the reader's refill of a freed layer, in ms (none: a build without them) */
+  fills: number[]
 }
 
 async function turnRun(browser: Browser, url: string, rate: number, work: number, ids: number[]): Promise<TurnSample> {
@@ -257,18 +257,18 @@ async function turnRun(browser: Browser, url: string, rate: number, work: number
       await page.waitForTimeout(700)
     }
     const busy = ((await taskSeconds(cdp)) - busy0) * 1000
-    const { frames, up, fill } = await page.evaluate((from) => {
+    const { frames, up, fills } = await page.evaluate((from) => {
       const w = window as unknown as { __frames: number[] | null; __turns: number[] }
       const f = w.__frames ?? []
       w.__frames = null
       // A whole refill slice (a build before them marked only each write into a layer).
       const slices = performance.getEntriesByName('reader:refill')
       const fills = (slices.length ? slices : performance.getEntriesByName('reader:fill')).filter((e) => e.startTime >= from)
-      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns, fill: fills.length ? Math.max(...fills.map((e) => e.duration)) : NaN }
+      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns, fills: fills.map((e) => e.duration) }
     }, from)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await waitShown(page, '基准 20000字', new RegExp(`^${TURNS + 1}/`))
-    return { busy: busy / TURNS, frames, up, fill }
+    return { busy: busy / TURNS, frames, up, fills }
   } finally {
     await context.close()
   }
@@ -404,6 +404,7 @@ export async function readerBench(env: BenchEnv): Promise<void> {
     const samples: TurnSample[] = []
     for (let r = 0; r < Math.max(1, Math.ceil(RUNS / 2)); r++) samples.push(await turnRun(browser, server.url, rate, READER_NOVELS.bench20k, ids20))
     const frames = samples.map((s) => s.frames)
+    const fills = samples.flatMap((s) => s.fills)
     turnRows.push([
       'x' + rate,
       f1(median(samples.map((s) => s.busy))),
@@ -411,19 +412,21 @@ export async function readerBench(env: BenchEnv): Promise<void> {
       String(median(frames.map((f) => f.filter((x) => x > 20).length))),
       String(median(frames.map((f) => f.filter((x) => x > 50).length))),
       f1(median(samples.flatMap((s) => s.up))),
-      f1(Math.max(...samples.map((s) => s.fill))),
+      f1(fills.length ? Math.max(...fills) : NaN),
+      f1(fills.length ? fills.sort((a, b) => a - b)[Math.floor(fills.length * 0.95)] : NaN),
     ])
     tick()
   }
   printTable(
     `Novel reader page turns inside a 20 000-character chapter, device scale 3, medians of ${Math.max(1, Math.ceil(RUNS / 2))} runs of ${TURNS} taps`,
-    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms', 'longest refill ms'],
+    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms', 'longest refill ms', 'refill p95 ms'],
     turnRows,
     [
       "main thread: busy time of the page's main thread over the 10 turns (0.7 s each, the glide and refill included), per turn;",
       'frames: intervals between animation frames during the 10 turns; up to laid out: from the pointer lifted to the layers laid out;',
       "longest refill: the longest slice of the reader's refill of a freed layer over all runs, the view's update after it",
-      'included (-: a build without it; a build before time-bounded slices: its longest write into a layer).',
+      'included (-: a build without it; a build before time-bounded slices: its longest write into a layer); refill p95: the',
+      '95th percentile of those slices.',
     ],
   )
 
