@@ -5,7 +5,11 @@ import { LineLayout, WidthTable, pageLines } from './lines'
 
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
-/** Characters measured per write-then-read pass; a slice runs passes until its time is up. */
+/**
+ * Characters measured in the first write-then-read pass of a count; later
+ * passes double while one takes under half a slice and halve when one takes
+ * longer, so a slow phone measures a few dozen per task and a fast one hundreds.
+ */
 const PROBE_BATCH = 24
 
 /** The next task: after pending input and rendering have had their turn. */
@@ -103,11 +107,16 @@ export class Paper {
       await afterFrame()
       if (!job.alive()) return 0
     }
+    let batch = PROBE_BATCH
     for (let i = 0; i < unknown.length;) {
       const t0 = now()
       do {
-        this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
-        i += PROBE_BATCH
+        const p0 = now()
+        this.measure(table, unknown.slice(i, i + batch), job.fontSize)
+        i += batch
+        const ms = now() - p0
+        if (ms > SLICE_MS) batch = Math.max(8, batch >> 1)
+        else if (ms < SLICE_MS / 2) batch = Math.min(960, batch * 2)
       } while (i < unknown.length && now() - t0 < SLICE_MS)
       mark('reader:count', t0, { chars, phase: 'widths' })
       await nextTask()
