@@ -209,7 +209,7 @@ export async function requestBench(): Promise<void> {
       'JSON KB: the plain answer data (UTF-8); wire KB: its enciphered form (DES-CBC, hex, Base64). decipher and JSON.parse are',
       'the two steps alone; get_curl: from the call to its callback (sign, form body, decipher, parse); MB/s: JSON bytes per',
       'second of get_curl (1 MB = 10^6 bytes). The envelope around `data` comes parsed from the transport, as from uni.request.',
-      'worker: the same answer opened by the answer worker (the app sends answers of 32 KB of wire text or more there), its',
+      'worker: the same answer opened by the answer worker (the app sends answers of 128 KB of wire text or more there), its',
       "code in a worker thread: get_curl from the call to its callback, and the main thread's busy time within it (signing,",
       'handing the wire text over, taking the opened data back).',
     ],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { encipher } from '../src/common/crypt'
-import { createUnseal, type Unsealed } from '../src/common/unseal'
+import { OFF_THREAD_FROM, createUnseal, type Unsealed } from '../src/common/unseal'
 import { unsealHere } from '../src/common/unseal-core'
 import { fakeWorker } from './unseal-fake'
 import fixture from './fixtures/cipher-vectors.json'
@@ -15,7 +15,7 @@ const open = (unseal: ReturnType<typeof createUnseal>, wire: string, k = key) =>
   })
 
 // An answer large enough for the worker under the real threshold.
-const big = { total: 2, list: Array.from({ length: 600 }, (_, i) => ({ id: i, name: `第${i + 1}章 风起青萍之末`, text: '江湖夜雨十年灯'.repeat(8) })) }
+const big = { total: 2, list: Array.from({ length: 2400 }, (_, i) => ({ id: i, name: `第${i + 1}章 风起青萍之末`, text: '江湖夜雨十年灯'.repeat(8) })) }
 const bigWire = encipher(JSON.stringify(big), key)
 
 afterEach(() => void vi.useRealTimers())
@@ -29,7 +29,7 @@ describe('opening answers off the main thread', () => {
   })
 
   it('opens a large answer in one worker, started once, with the same result as this thread', async () => {
-    expect(bigWire.length).toBeGreaterThan(32 * 1024)
+    expect(bigWire.length).toBeGreaterThanOrEqual(OFF_THREAD_FROM)
     const fake = fakeWorker()
     const spawn = vi.fn(() => fake.w)
     const unseal = createUnseal({ spawn })

@@ -11,8 +11,13 @@ export type { Unsealed }
 /** Opens a wire text with a key; `done` is called once, at once for a small text. */
 export type Unseal = (wire: string, key: string, done: (r: Unsealed) => void) => void
 
-/** Wire texts of at least this many characters (about 12 KB of JSON) go to the worker. */
-export const OFF_THREAD_FROM = 32 * 1024
+/**
+ * Wire texts of at least this many characters (about 48 KB of JSON: a chapter
+ * of some 15 000 characters, a long directory) go to the worker. A smaller one
+ * takes a few milliseconds here even on a slow phone, less than starting the
+ * worker and the round trip, and the answers of the first screen are that small.
+ */
+export const OFF_THREAD_FROM = 128 * 1024
 /** A worker silent this long about an answer is given up (a megabyte takes well under a second). */
 export const WORKER_SILENCE_MS = 15000
 
