@@ -6,8 +6,10 @@
 // - page turns inside a 20 000-character chapter at device scale 3, at CPU x1
 //   and x4: main-thread time, frames, and the time from the pointer lifted to
 //   the next page's layers laid out;
-// - a chapter load at CPU x4: the longest task after the chapter's answer.
+// - a chapter load at CPU x4: the longest task from the chapter's request on.
 // Prints medians.
+import { readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { build } from 'vite'
@@ -59,7 +61,11 @@ async function waitShown(page: Page, title: string, pageText: RegExp) {
       const reader = eval(top) as Element | undefined
       const cur = reader?.querySelector('[data-test=page-cur]')
       const loading = reader?.querySelector('[data-test=reader-loading]')
-      return !loading && cur?.querySelector('[data-test=page-title]')?.textContent === title && new RegExp(re).test(cur.querySelector('[data-test=page-number]')?.textContent ?? '')
+      return (
+        !loading &&
+        cur?.querySelector('[data-test=page-title]')?.textContent === title &&
+        new RegExp(re).test(cur.querySelector('[data-test=page-number]')?.textContent ?? '')
+      )
     },
     [TOP, title, pageText.source] as const,
     { timeout: 60000 },
@@ -181,7 +187,10 @@ async function fresh(browser: Browser, scale: number): Promise<{ context: Browse
 }
 
 const chapterIds = async (server: { url: string }, work: number) =>
-  (await query<{ id: number; text: string }>(server, 'SELECT id, text FROM chapters WHERE work_id = ? ORDER BY xid', [work])).map((x) => ({ id: x.id, paragraphs: x.text.split('\n') }))
+  (await query<{ id: number; text: string }>(server, 'SELECT id, text FROM chapters WHERE work_id = ? ORDER BY xid', [work])).map((x) => ({
+    id: x.id,
+    paragraphs: x.text.split('\n'),
+  }))
 
 interface LayoutSample {
   open: number
@@ -190,7 +199,15 @@ interface LayoutSample {
   multi: number
 }
 
-async function layoutRun(browser: Browser, url: string, scale: number, work: number, chars: number, ids: number[], paragraphs: string[]): Promise<LayoutSample> {
+async function layoutRun(
+  browser: Browser,
+  url: string,
+  scale: number,
+  work: number,
+  chars: number,
+  ids: number[],
+  paragraphs: string[],
+): Promise<LayoutSample> {
   const { context, page } = await fresh(browser, scale)
   try {
     const t0 = Date.now()
@@ -215,8 +232,8 @@ interface TurnSample {
   busy: number
   frames: number[]
   up: number[]
-  /** longest slice of the reader's refill of a freed layer (NaN: a build without them) */
-  fill: number
+  /** slices of the reader's refill of a freed layer, in ms (none: a build without them) */
+  fills: number[]
 }
 
 async function turnRun(browser: Browser, url: string, rate: number, work: number, ids: number[]): Promise<TurnSample> {
@@ -240,16 +257,18 @@ async function turnRun(browser: Browser, url: string, rate: number, work: number
       await page.waitForTimeout(700)
     }
     const busy = ((await taskSeconds(cdp)) - busy0) * 1000
-    const { frames, up, fill } = await page.evaluate((from) => {
+    const { frames, up, fills } = await page.evaluate((from) => {
       const w = window as unknown as { __frames: number[] | null; __turns: number[] }
       const f = w.__frames ?? []
       w.__frames = null
-      const fills = performance.getEntriesByName('reader:fill').filter((e) => e.startTime >= from)
-      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns, fill: fills.length ? Math.max(...fills.map((e) => e.duration)) : NaN }
+      // A whole refill slice (a build before them marked only each write into a layer).
+      const slices = performance.getEntriesByName('reader:refill')
+      const fills = (slices.length ? slices : performance.getEntriesByName('reader:fill')).filter((e) => e.startTime >= from)
+      return { frames: f.slice(1).map((t, i) => t - f[i]), up: w.__turns, fills: fills.map((e) => e.duration) }
     }, from)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     await waitShown(page, '基准 20000字', new RegExp(`^${TURNS + 1}/`))
-    return { busy: busy / TURNS, frames, up, fill }
+    return { busy: busy / TURNS, frames, up, fills }
   } finally {
     await context.close()
   }
@@ -261,40 +280,82 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 interface LoadSample {
-  /** longest task from the chapter's answer to its first page and count */
+  /** longest main-thread task from the chapter's request to a second after its first page and count */
   longest: number
+  /** tasks over 50 ms in that time */
+  over50: number
   /** longest slice of the reader's own count */
   slice: number
+  /** whether the answers were opened by the answer worker */
+  worker: boolean
 }
+
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string; data?: { url?: string; requestId?: string } }
+}
+
+/**
+ * The renderer's main-thread tasks from the first request whose address holds
+ * `path` on, out of a trace of the page (every task, not only those over 50 ms).
+ */
+function tasksAfter(events: TraceEvent[], path: string): number[] {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const count = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X').length
+  const main = mains.map((m) => ({ m, n: count(m) })).sort((a, b) => b.n - a.n)[0]?.m
+  const sent = events.filter((e) => e.name === 'ResourceSendRequest' && String(e.args?.data?.url ?? '').includes(path)).map((e) => e.ts)
+  if (!main || !sent.length) return []
+  const from = Math.min(...sent)
+  return events
+    .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask' && e.ts >= from)
+    .map((e) => (e.dur ?? 0) / 1000)
+}
+
+// Waits in the page itself until the chapter shows its first page and count,
+// then a second more: nothing of the test tool runs in the page meanwhile.
+const SETTLED = `(async ([title, re]) => {
+  const top = () => { const all = document.querySelectorAll('[data-test=reader]'); return all[all.length - 1] }
+  const shown = () => {
+    const reader = top()
+    const cur = reader && reader.querySelector('[data-test=page-cur]')
+    return !!cur && !reader.querySelector('[data-test=reader-loading]') && cur.querySelector('[data-test=page-title]')?.textContent === title &&
+      new RegExp(re).test(cur.querySelector('[data-test=page-number]')?.textContent ?? '') && !!cur.querySelector('.chapter-line')
+  }
+  const t0 = performance.now()
+  while (!shown() && performance.now() - t0 < 60000) await new Promise((r) => setTimeout(r, 50))
+  await new Promise((r) => setTimeout(r, 1000))
+  return shown()
+})`
 
 async function loadRun(browser: Browser, url: string, work: number, chars: number, ids: number[]): Promise<LoadSample> {
   const { context, page, cdp } = await fresh(browser, 3)
+  const file = join(tmpdir(), `velluma-bench-load-${process.pid}-${Date.now()}.json`)
   try {
-    // The whole open at CPU x4; only the tasks after the chapter's answer count.
+    // The whole open at CPU x4; only the tasks from the chapter's request on count.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    const from = 0
+    await browser.startTracing(page, { path: file, categories: ['devtools.timeline', 'toplevel'] })
     await page.goto(`${url}/#/pages/book/read?id=${work}&zid=${ids[1]}`)
-    await waitShown(page, `基准 ${chars}字`, /^1\/\d/)
-    await page.waitForTimeout(1500)
-    const r = await page.evaluate(
-      ([from, chars]) => {
-        const w = window as unknown as { __long: { start: number; ms: number }[] }
-        const answers = performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes('book/read') && e.startTime >= from)
-          .map((e) => (e as PerformanceResourceTiming).responseEnd)
-        // The answer of the chapter opened comes first; its neighbour's after it.
-        const after = answers.length ? Math.min(...answers) : from
-        const tasks = w.__long.filter((t) => t.start >= after).map((t) => t.ms)
-        const own = performance.getEntriesByName('reader:count').filter((e) => e.startTime >= from && ((e as PerformanceMeasure).detail?.chars ?? 0) >= chars * 0.9)
-        return { longest: tasks.length ? Math.max(...tasks) : 0, slice: own.length ? Math.max(...own.map((e) => e.duration)) : NaN }
-      },
-      [from, chars] as const,
-    )
+    const ok = await page.evaluate(`${SETTLED}(${JSON.stringify([`基准 ${chars}字`, '^1/\\d'])})`)
+    await browser.stopTracing()
+    if (!ok) throw new Error(`the ${chars}-character chapter did not show`)
+    const tasks = tasksAfter(JSON.parse(readFileSync(file, 'utf8')).traceEvents as TraceEvent[], '/api/book/read')
+    const r = await page.evaluate((chars) => {
+      const own = performance.getEntriesByName('reader:count').filter((e) => ((e as PerformanceMeasure).detail?.chars ?? 0) >= chars * 0.9)
+      return {
+        slice: own.length ? Math.max(...own.map((e) => e.duration)) : NaN,
+        worker: performance.getEntriesByType('resource').some((e) => /unseal-worker/.test(e.name)),
+      }
+    }, chars)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return r
+    return { longest: tasks.length ? Math.max(...tasks) : NaN, over50: tasks.filter((t) => t > 50).length, ...r }
   } finally {
     await context.close()
+    rmSync(file, { force: true })
   }
 }
 
@@ -331,7 +392,7 @@ export async function readerBench(env: BenchEnv): Promise<void> {
     [
       'multi-column: the same paragraphs inserted into CSS columns of the text box and counted, in the same page;',
       "app count: the reader's own page count of the same paragraphs with its character widths measured afresh (its slices summed;",
-      "the reader before its line layout: one layout of its measuring block); known widths: the same count for a later chapter whose",
+      'the reader before its line layout: one layout of its measuring block); known widths: the same count for a later chapter whose',
       'characters the reader has measured before; ratios: multi-column / app; both ways warm the font caches once before they are timed;',
       "open: from loading the page to the chapter's first page shown (app start, server, the chapter).",
     ],
@@ -343,6 +404,7 @@ export async function readerBench(env: BenchEnv): Promise<void> {
     const samples: TurnSample[] = []
     for (let r = 0; r < Math.max(1, Math.ceil(RUNS / 2)); r++) samples.push(await turnRun(browser, server.url, rate, READER_NOVELS.bench20k, ids20))
     const frames = samples.map((s) => s.frames)
+    const fills = samples.flatMap((s) => s.fills)
     turnRows.push([
       'x' + rate,
       f1(median(samples.map((s) => s.busy))),
@@ -350,18 +412,21 @@ export async function readerBench(env: BenchEnv): Promise<void> {
       String(median(frames.map((f) => f.filter((x) => x > 20).length))),
       String(median(frames.map((f) => f.filter((x) => x > 50).length))),
       f1(median(samples.flatMap((s) => s.up))),
-      f1(Math.max(...samples.map((s) => s.fill))),
+      f1(fills.length ? Math.max(...fills) : NaN),
+      f1(fills.length ? fills.sort((a, b) => a - b)[Math.floor(fills.length * 0.95)] : NaN),
     ])
     tick()
   }
   printTable(
     `Novel reader page turns inside a 20 000-character chapter, device scale 3, medians of ${Math.max(1, Math.ceil(RUNS / 2))} runs of ${TURNS} taps`,
-    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms', 'longest refill ms'],
+    ['CPU', 'main thread ms / turn', 'longest frame ms', 'frames > 20 ms', 'frames > 50 ms', 'up to laid out ms', 'longest refill ms', 'refill p95 ms'],
     turnRows,
     [
-      'main thread: busy time of the page\'s main thread over the 10 turns (0.7 s each, the glide and refill included), per turn;',
+      "main thread: busy time of the page's main thread over the 10 turns (0.7 s each, the glide and refill included), per turn;",
       'frames: intervals between animation frames during the 10 turns; up to laid out: from the pointer lifted to the layers laid out;',
-      "longest refill: the longest slice of the reader's refill of a freed layer over all runs (-: a build without it).",
+      "longest refill: the longest slice of the reader's refill of a freed layer over all runs, the view's update after it",
+      'included (-: a build without it; a build before time-bounded slices: its longest write into a layer); refill p95: the',
+      '95th percentile of those slices.',
     ],
   )
 
@@ -370,16 +435,25 @@ export async function readerBench(env: BenchEnv): Promise<void> {
     const { ids } = chapters.get(work)!
     const samples: LoadSample[] = []
     for (let r = 0; r < Math.max(1, Math.ceil(RUNS / 2)); r++) samples.push(await loadRun(browser, server.url, work, chars, ids))
-    loadRows.push([String(chars), f1(median(samples.map((s) => s.longest))), f1(median(samples.map((s) => s.slice)))])
+    loadRows.push([
+      String(chars),
+      f1(median(samples.map((s) => s.longest))),
+      f1(Math.max(...samples.map((s) => s.longest))),
+      String(median(samples.map((s) => s.over50))),
+      f1(median(samples.map((s) => s.slice))),
+      samples.every((s) => s.worker) ? 'worker' : samples.some((s) => s.worker) ? 'mixed' : 'main thread',
+    ])
     tick()
   }
   printTable(
     `Novel reader chapter load at CPU x4, device scale 3, medians of ${Math.max(1, Math.ceil(RUNS / 2))} runs`,
-    ['chars', 'longest task ms', 'longest count slice ms'],
+    ['chars', 'longest task ms', 'worst run ms', 'tasks > 50 ms', 'longest count slice ms', 'answers opened on'],
     loadRows,
     [
-      "longest task: of the tasks over 50 ms from the chapter's answer on (deciphering the answer included; 0: none over 50 ms);",
-      "longest count slice: the reader's own count (a build without slices: -).",
+      "longest task: the longest main-thread task (from a trace of the page) from the chapter's request until a second after",
+      'its first page and count show: opening the answer, counting, drawing, the neighbours too; worst run: over all runs;',
+      "longest count slice: the reader's own count (a build without slices: -); answers opened on: the answer worker or the",
+      'main thread (a build before the worker).',
     ],
   )
 }

@@ -1,14 +1,20 @@
 // The request layer in Node with a fake transport: signing a typical record,
-// and deciphering and parsing answers of about 100 KB and 1 MB of JSON.
+// and deciphering and parsing answers of about 100 KB and 1 MB of JSON, on the
+// main thread and through the answer worker (its own code in a worker thread).
+import { fileURLToPath } from 'node:url'
+import { performance } from 'node:perf_hooks'
+import { Worker } from 'node:worker_threads'
+import { buildSync } from 'esbuild'
 import { encipher } from '../src/common/crypt'
 import { createRequestLayer, type ApiReply, type RequestPorts, type TransportAnswer } from '../src/common/request'
 import { defaultGlobalData } from '../src/common/state'
+import { createUnseal, type Unseal, type WorkerLike } from '../src/common/unseal'
 import { median, printTable, runs, tick } from './lib'
 
 const KEY = 'bench-K3y-velluma'
 const SIGN_CALLS = 2000
 
-function layer(answer: () => TransportAnswer) {
+function layer(answer: () => TransportAnswer, unseal?: Unseal) {
   const globalData = defaultGlobalData({ apiurl: 'http://127.0.0.1:9/api/', apikey: KEY }, '')
   const ports: RequestPorts = {
     globalData,
@@ -30,8 +36,32 @@ function layer(answer: () => TransportAnswer) {
     refusedAddress: () => {
       throw new Error('the request layer refused its address')
     },
+    unseal,
   }
   return createRequestLayer(ports)
+}
+
+// The worker's code bundled once, run as a worker thread behind the browser worker's interface.
+let workerCode: string | null = null
+function nodeWorker(): WorkerLike {
+  workerCode ??= buildSync({
+    entryPoints: [fileURLToPath(new URL('./unseal-node-worker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+    logLevel: 'silent',
+  }).outputFiles[0].text
+  const thread = new Worker(workerCode, { eval: true })
+  const like: WorkerLike = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (m) => thread.postMessage(m),
+    terminate: () => void thread.terminate(),
+  }
+  thread.on('message', (data) => like.onmessage?.({ data }))
+  thread.on('error', (e) => like.onerror?.(e))
+  return like
 }
 
 /** Median of per-call microseconds over batches of calls. */
@@ -113,6 +143,39 @@ export async function requestBench(): Promise<void> {
         total.push(c)
       }
     }
+    // The same answer through the worker: from the call to its callback, and the main thread's busy time in it.
+    const workers: WorkerLike[] = []
+    const off = layer(
+      () => ({ statusCode: 200, data: { code: 1, msg: '', data: wire } }),
+      createUnseal({
+        spawn: () => {
+          const w = nodeWorker()
+          workers.push(w)
+          return w
+        },
+      }),
+    )
+    const offWall: number[] = []
+    const offMain: number[] = []
+    for (let s = -2; s < samples; s++) {
+      const elu = performance.eventLoopUtilization()
+      const t = performance.now()
+      await new Promise<void>((resolve) =>
+        off.get_curl('book/dir', { id: 42 }, (r) => {
+          reply = r
+          resolve()
+        }),
+      )
+      const wall = performance.now() - t
+      const busy = performance.eventLoopUtilization(elu).active
+      if (reply.code !== 1 || reply.data?.list?.length !== rows) throw new Error('the answer did not come through the worker whole')
+      // The first two rounds start the worker and warm both threads up.
+      if (s >= 0) {
+        offWall.push(wall)
+        offMain.push(busy)
+      }
+    }
+    for (const w of workers) w.terminate()
     const ms = median(total)
     answerRows.push([
       label,
@@ -123,6 +186,8 @@ export async function requestBench(): Promise<void> {
       median(parse).toFixed(1),
       ms.toFixed(1),
       (jsonBytes / 1e6 / (ms / 1000)).toFixed(2),
+      median(offWall).toFixed(1),
+      median(offMain).toFixed(2),
     ])
     tick()
   }
@@ -138,12 +203,15 @@ export async function requestBench(): Promise<void> {
   )
   printTable(
     `Request layer in Node ${process.version}: large answers through get_curl and a fake transport, medians of ${samples} runs`,
-    ['answer', 'rows', 'JSON KB', 'wire KB', 'decipher ms', 'JSON.parse ms', 'get_curl ms', 'MB/s'],
+    ['answer', 'rows', 'JSON KB', 'wire KB', 'decipher ms', 'JSON.parse ms', 'get_curl ms', 'MB/s', 'worker: get_curl ms', 'worker: main thread ms'],
     answerRows,
     [
       'JSON KB: the plain answer data (UTF-8); wire KB: its enciphered form (DES-CBC, hex, Base64). decipher and JSON.parse are',
       'the two steps alone; get_curl: from the call to its callback (sign, form body, decipher, parse); MB/s: JSON bytes per',
       'second of get_curl (1 MB = 10^6 bytes). The envelope around `data` comes parsed from the transport, as from uni.request.',
+      'worker: the same answer opened by the answer worker (the app sends answers of 128 KB of wire text or more there), its',
+      "code in a worker thread: get_curl from the call to its callback, and the main thread's busy time within it (signing,",
+      'handing the wire text over, taking the opened data back).',
     ],
   )
 }

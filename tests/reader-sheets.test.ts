@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { LINES_PER_SLICE, REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
+import { FILL_SLICE_MS, REFILL_AFTER_TURN, Sheets, type Role } from '../src/pages/book/read/sheets'
 
 // Pages are named by their text; a layer "holds" a page once its text was written.
+// Writing a line takes 1.5 ms of the harness's clock.
 function harness() {
   const fills: string[] = []
   const timers: { at: number; fn: () => void; on: boolean }[] = []
@@ -9,8 +10,12 @@ function harness() {
   const list = Sheets.make<string>('', '')
   const sheets = new Sheets<string>(list, {
     textOf: (p) => p,
-    lines: () => LINES_PER_SLICE + 2,
-    fill: (sheet, page, from) => void (from === 0 && fills.push(`${sheet.id}<${page}`)),
+    lines: () => 8,
+    fill: (sheet, page, from, to) => {
+      if (from === 0) fills.push(`${sheet.id}<${page}`)
+      clock += 1.5 * Math.max(0, Math.min(to, 8) - from)
+    },
+    now: () => clock,
     later: (ms, fn) => {
       const t = { at: clock + ms, fn, on: true }
       timers.push(t)
@@ -32,13 +37,25 @@ function harness() {
 }
 
 describe('page layers', () => {
-  it('fill the current page at once and its neighbours in later tasks, a few lines at a time', () => {
+  it('after a jump fill the current page whole in the next task, then its neighbours', () => {
     const h = harness()
     h.sheets.place(h.at(1), false)
-    expect(h.fills).toEqual(['1<p1'])
+    expect(h.fills).toEqual([])
     h.advance(0)
     expect(h.shows()).toEqual({ pre: 'p0', cur: 'p1', next: 'p2' })
-    expect(h.fills).toHaveLength(3)
+    expect(h.fills).toEqual(['1<p1', '2<p2', '0<p0'])
+  })
+
+  it('a finger that lands before the current page is written finds it written', () => {
+    const h = harness()
+    h.sheets.place(h.at(1), false)
+    h.sheets.touch(true)
+    expect(h.shows().cur).toBe('p1')
+    h.advance(REFILL_AFTER_TURN * 2)
+    expect(h.sheets.holds('next')).toBe(false)
+    h.sheets.touch(false)
+    h.advance(REFILL_AFTER_TURN)
+    expect(h.shows()).toEqual({ pre: 'p0', cur: 'p1', next: 'p2' })
   })
 
   it('a turn moves the layers that hold the pages and refills only the freed one, after the glide', () => {
@@ -55,7 +72,7 @@ describe('page layers', () => {
     expect(h.fills).toEqual([])
     h.advance(1)
     expect(h.fills).toEqual([`${h.sheets.of('next').id}<p3`])
-    // Its page takes two slices: the layer holds it after the second.
+    // Its page took several slices: the layer holds it after the last.
     expect(h.sheets.holds('next')).toBe(true)
   })
 
@@ -64,10 +81,15 @@ describe('page layers', () => {
     const writes: string[] = []
     const list = Sheets.make<string>('', '')
     let run: (() => void) | null = null
+    let clock = 0
     const sheets = new Sheets<string>(list, {
       textOf: (p) => p,
       lines: () => 20,
-      fill: (sheet, page, from, to) => void writes.push(`${page}:${from}-${Math.min(to, 20)}`),
+      fill: (_sheet, page, from, to) => {
+        writes.push(`${page}:${from}-${Math.min(to, 20)}`)
+        clock += Math.min(to, 20) - from
+      },
+      now: () => clock,
       later: (_ms, fn) => {
         run = fn
         return () => (run = null)
@@ -75,12 +97,57 @@ describe('page layers', () => {
     })
     sheets.place(h.at(1), false)
     run!()
-    expect(writes).toEqual(['p1:0-20', `p2:0-${LINES_PER_SLICE}`])
+    run!()
+    run!()
+    // A line costs 1 ms here: a run of one line took under half the slice's time, so the next run is two.
+    expect(writes).toEqual(['p1:0-20', 'p2:0-1', 'p2:1-3'])
     expect(sheets.holds('next')).toBe(false)
     sheets.touch(true)
     expect(run).toBeNull()
     sheets.flush()
-    expect(writes.slice(2)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect(writes.slice(3)).toEqual(['p2:0-20', 'p0:0-20'])
+    expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
+  })
+
+  it.each([
+    ['0.3 ms a line', (n: number) => 0.3 * n, 8],
+    ['1.5 ms a line', (n: number) => 1.5 * n, 2],
+    ['1 ms and 0.2 ms a line', (n: number) => 1 + 0.2 * n, 8],
+    ['3.9 ms a line', (n: number) => 3.9 * n, 1],
+    ['9 ms a line', (n: number) => 9 * n, 1],
+  ])('a refill task stays within its time, however long a line takes (%s)', (_name, cost, longest) => {
+    const slices: { lines: number; ms: number }[] = []
+    let clock = 0
+    let due: (() => void) | null = null
+    const list = Sheets.make<string>('', '')
+    const sheets = new Sheets<string>(list, {
+      textOf: (p) => p,
+      lines: () => 30,
+      fill: (_sheet, _page, from, to) => {
+        const n = Math.max(0, Math.min(to, 30) - from)
+        clock += cost(n)
+        if (Number.isFinite(to)) slices[slices.length - 1].lines += n
+      },
+      now: () => clock,
+      later: (_ms, fn) => {
+        due = fn
+        return () => (due = null)
+      },
+    })
+    sheets.place({ pre: 'p0', cur: 'p1', next: 'p2' }, false)
+    while (due) {
+      const fn: () => void = due
+      due = null
+      const t0 = clock
+      slices.push({ lines: 0, ms: 0 })
+      fn()
+      slices[slices.length - 1].ms = clock - t0
+    }
+    const writing = slices.filter((s) => s.lines > 0)
+    expect(writing.reduce((n, s) => n + s.lines, 0)).toBe(60)
+    // A run grows while it is cheap, and no task takes longer than the slice's time or a single line.
+    expect(Math.max(...writing.map((s) => s.lines))).toBe(longest)
+    for (const s of writing) expect(s.ms).toBeLessThanOrEqual(Math.max(FILL_SLICE_MS, cost(1)))
     expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
   })
 

@@ -4,13 +4,15 @@ import { encipher } from '../src/common/crypt'
 import { createLoginOpener, createRequestLayer, type ApiReply, type RequestPorts, type TransportAnswer } from '../src/common/request'
 import { defaultGlobalData } from '../src/common/state'
 import { resolveSettings } from '../src/common/settings'
+import { createUnseal, type Unseal } from '../src/common/unseal'
+import { fakeWorker } from './unseal-fake'
 
 const KEY = 'k3yT3st!-velluma'
 const TEXTS: Record<string, string> = { 'sys.t10': 'api接口返回失败', 'sys.t11': '请检查网络', 'sys.t12': '上传失败' }
 
 type Script = { answer: TransportAnswer | null; progress?: unknown[] }
 
-function harness(script: Script, opts: { token?: string; adId?: string; pushId?: string; apiurl?: string } = {}) {
+function harness(script: Script, opts: { token?: string; adId?: string; pushId?: string; apiurl?: string; unseal?: Unseal } = {}) {
   const storage = new Map<string, string>([['user_token', opts.token ?? 'tok-1']])
   const toasts: string[] = []
   const logins = vi.fn()
@@ -43,6 +45,7 @@ function harness(script: Script, opts: { token?: string; adId?: string; pushId?:
       })
     },
     refusedAddress: refusals,
+    unseal: opts.unseal,
   }
   const layer = createRequestLayer(ports)
   const flushAd = (id: string) => {
@@ -53,13 +56,20 @@ function harness(script: Script, opts: { token?: string; adId?: string; pushId?:
   return { layer, toasts, logins, hideLoading, storage, sent, globalData, flushAd, refusals }
 }
 
-async function curl(script: Script) {
-  const h = harness(script)
+async function curl(script: Script, unseal?: Unseal) {
+  const h = harness(script, { unseal })
   const replies: ApiReply[] = []
   h.layer.get_curl('book/info', { id: 5 }, (r) => replies.push(r))
-  await new Promise((r) => setTimeout(r, 0))
+  // A worker answers in a later task.
+  await new Promise((r) => setTimeout(r, 5))
   return { ...h, replies }
 }
+
+// Every answer's data opened on this thread (as in Node, which has no web workers), or in a worker however small.
+const OPENERS: [string, (() => Unseal) | undefined][] = [
+  ['on this thread', undefined],
+  ['in a worker', () => createUnseal({ spawn: () => fakeWorker().w, threshold: 0 })],
+]
 
 async function upload(script: Script) {
   const h = harness(script)
@@ -72,45 +82,47 @@ async function upload(script: Script) {
 const sealed = (v: unknown) => encipher(JSON.stringify(v), KEY)
 
 describe('get_curl outcomes', () => {
-  it.each([
-    {
-      name: 'success with enciphered data',
-      answer: { statusCode: 200, data: { code: 1, msg: '', data: sealed({ row: { id: 5 } }) } },
-      reply: { code: 1, data: { row: { id: 5 } } },
-      toasts: [],
-    },
-    { name: 'code "1" as text', answer: { statusCode: 200, data: { code: '1', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
-    { name: 'empty data stays empty', answer: { statusCode: 200, data: { code: 1, msg: 'ok', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
-    {
-      name: 'refusal shows msg',
-      answer: { statusCode: 200, data: { code: 0, msg: '余额不足', data: '' } },
-      reply: { code: 0, msg: '余额不足' },
-      toasts: ['余额不足'],
-    },
-    { name: 'other codes pass through', answer: { statusCode: 200, data: { code: 7, data: '' } }, reply: { code: 7 }, toasts: [] },
-    {
-      name: 'HTTP 500 ends with the failure reply',
-      answer: { statusCode: 500, data: { code: 1, data: '' } },
-      reply: { code: 999 },
-      toasts: ['api接口返回失败'],
-    },
-    { name: 'body without code', answer: { statusCode: 200, data: { msg: 'x' } }, reply: { msg: 'x' }, toasts: ['api接口返回失败'] },
-    { name: 'body that is not JSON', answer: { statusCode: 200, data: '<html>' }, reply: '<html>', toasts: ['api接口返回失败'] },
-    {
-      name: 'undecipherable data',
-      answer: { statusCode: 200, data: { code: 1, data: 'bm90IGNpcGhlcg==' } },
-      reply: { code: 999 },
-      toasts: ['api接口返回失败'],
-    },
-    {
-      name: 'deciphered data that is not JSON',
-      answer: { statusCode: 200, data: { code: 1, data: encipher('not json', KEY) } },
-      reply: { code: 999 },
-      toasts: ['api接口返回失败'],
-    },
-    { name: 'network failure', answer: null, reply: { code: 999 }, toasts: ['请检查网络'] },
-  ])('$name: one callback and the right toast', async ({ answer, reply, toasts }) => {
-    const h = await curl({ answer: answer as TransportAnswer | null })
+  it.each(
+    [
+      {
+        name: 'success with enciphered data',
+        answer: { statusCode: 200, data: { code: 1, msg: '', data: sealed({ row: { id: 5 } }) } },
+        reply: { code: 1, data: { row: { id: 5 } } },
+        toasts: [],
+      },
+      { name: 'code "1" as text', answer: { statusCode: 200, data: { code: '1', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
+      { name: 'empty data stays empty', answer: { statusCode: 200, data: { code: 1, msg: 'ok', data: '' } }, reply: { code: 1, data: '' }, toasts: [] },
+      {
+        name: 'refusal shows msg',
+        answer: { statusCode: 200, data: { code: 0, msg: '余额不足', data: '' } },
+        reply: { code: 0, msg: '余额不足' },
+        toasts: ['余额不足'],
+      },
+      { name: 'other codes pass through', answer: { statusCode: 200, data: { code: 7, data: '' } }, reply: { code: 7 }, toasts: [] },
+      {
+        name: 'HTTP 500 ends with the failure reply',
+        answer: { statusCode: 500, data: { code: 1, data: '' } },
+        reply: { code: 999 },
+        toasts: ['api接口返回失败'],
+      },
+      { name: 'body without code', answer: { statusCode: 200, data: { msg: 'x' } }, reply: { msg: 'x' }, toasts: ['api接口返回失败'] },
+      { name: 'body that is not JSON', answer: { statusCode: 200, data: '<html>' }, reply: '<html>', toasts: ['api接口返回失败'] },
+      {
+        name: 'undecipherable data',
+        answer: { statusCode: 200, data: { code: 1, data: 'bm90IGNpcGhlcg==' } },
+        reply: { code: 999 },
+        toasts: ['api接口返回失败'],
+      },
+      {
+        name: 'deciphered data that is not JSON',
+        answer: { statusCode: 200, data: { code: 1, data: encipher('not json', KEY) } },
+        reply: { code: 999 },
+        toasts: ['api接口返回失败'],
+      },
+      { name: 'network failure', answer: null, reply: { code: 999 }, toasts: ['请检查网络'] },
+    ].flatMap((c) => OPENERS.map(([where, unseal]) => ({ ...c, where, unseal }))),
+  )('$name, $where: one callback and the right toast', async ({ answer, reply, toasts, unseal }) => {
+    const h = await curl({ answer: answer as TransportAnswer | null }, unseal?.())
     expect(h.replies).toHaveLength(1)
     if (typeof reply === 'string') expect(h.replies[0]).toBe(reply)
     else expect(h.replies[0]).toMatchObject(reply)

@@ -5,6 +5,7 @@ import { get_crypt as crypt } from './crypt'
 import { md5hex } from './md5'
 import { get_sign as sign, type Params } from './sign'
 import type { GlobalData } from './state'
+import { createUnseal, type Unseal } from './unseal'
 
 export type { Params }
 
@@ -65,6 +66,8 @@ export interface RequestPorts {
   ): void
   /** Tells the reader that the build's server address was refused; called once per process. */
   refusedAddress(): void
+  /** Opens an answer's `data`; by default large ones in a worker (unseal.ts). */
+  unseal?: Unseal
 }
 
 export const REQUEST_TIMEOUT = 60000
@@ -102,6 +105,7 @@ export function createLoginOpener(navigate: (done: () => void) => void, topRoute
 
 export function createRequestLayer(ports: RequestPorts) {
   const g = ports.globalData
+  const unseal = ports.unseal ?? createUnseal()
 
   function get_crypt(text: string, mode: number = 1, key?: string): string {
     return crypt(text, mode, key, g.apikey)
@@ -152,12 +156,13 @@ export function createRequestLayer(ports: RequestPorts) {
 
   /**
    * Shared handling of a parsed body: session loss, refusals, deciphering.
-   * Returns the reply for the final callback.
+   * Hands the reply for the final callback to `finish` (at once, unless a large
+   * `data` is being opened off the main thread).
    */
-  function settle(body: unknown, onNoCode: 'pass' | 'fail'): ApiReply {
+  function settle(body: unknown, onNoCode: 'pass' | 'fail', finish: ReplyCallback): void {
     if (!isRecord(body) || body.code === undefined || body.code === null) {
       ports.toast(ports.t('sys.t10'))
-      return onNoCode === 'pass' ? (body as ApiReply) : broken()
+      return finish(onNoCode === 'pass' ? (body as ApiReply) : broken())
     }
     const reply = body as ApiReply
     reply.code = normaliseCode(reply.code) as ApiReply['code']
@@ -167,15 +172,15 @@ export function createRequestLayer(ports: RequestPorts) {
     } else if (reply.code === 0) {
       if (reply.msg !== undefined && reply.msg !== null && reply.msg !== '') ports.toast(String(reply.msg))
     }
-    if (typeof reply.data === 'string' && reply.data !== '') {
-      try {
-        reply.data = JSON.parse(get_crypt(reply.data, 1))
-      } catch {
+    if (typeof reply.data !== 'string' || reply.data === '') return finish(reply)
+    unseal(reply.data, g.apikey, (opened) => {
+      if (!opened.ok) {
         ports.toast(ports.t('sys.t10'))
-        return broken()
+        return finish(broken())
       }
-    }
-    return reply
+      reply.data = opened.data
+      finish(reply)
+    })
   }
 
   function get_curl(path: string, params: Params, callback?: ReplyCallback): void {
@@ -205,7 +210,7 @@ export function createRequestLayer(ports: RequestPorts) {
           finish(broken())
           return
         }
-        finish(settle(answer.data, 'pass'))
+        settle(answer.data, 'pass', finish)
       },
     )
   }
@@ -251,7 +256,7 @@ export function createRequestLayer(ports: RequestPorts) {
             body = null
           }
         }
-        finish(settle(body, 'fail'))
+        settle(body, 'fail', finish)
       },
     )
   }

@@ -58,3 +58,13 @@ export function recountPage(currentPage: number, oldTotal: number, newTotal: num
   const p = Math.min(Math.max(0, currentPage), oldTotal - 1)
   return Math.floor(((newTotal - 1) * p) / (oldTotal - 1))
 }
+
+/** Where a layer stands and how it moves there: only its transform changes during a turn. */
+export function layerStyle(at: { x: number; y: number }, z: number, animate: boolean, seconds: number, shadow: boolean) {
+  return {
+    transform: `translate3d(${at.x}px, ${at.y}px, 0)`,
+    transition: animate ? `transform ${seconds}s` : 'none',
+    zIndex: z,
+    boxShadow: shadow ? '0 0 10px rgba(0, 0, 0, 0.4)' : 'none',
+  }
+}

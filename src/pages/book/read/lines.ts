@@ -19,7 +19,8 @@ const CLASS = new Uint8Array(0x10000)
 for (const ch of NO_START) CLASS[ch.charCodeAt(0)] |= C_NO_START
 for (const ch of NO_END) CLASS[ch.charCodeAt(0)] |= C_NO_END
 for (let c = 0; c < 0x10000; c++) {
-  if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 0xc0 && c <= 0x24f && c !== 0xd7 && c !== 0xf7) || c === 39) CLASS[c] |= C_WORD
+  if ((c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || (c >= 0xc0 && c <= 0x24f && c !== 0xd7 && c !== 0xf7) || c === 39)
+    CLASS[c] |= C_WORD
   if (c === 32 || c === 9 || c === 0x3000) CLASS[c] |= C_SPACE
   if (c >= 0xdc00 && c <= 0xdfff) CLASS[c] |= C_LOW
   if (c >= 0xd800 && c <= 0xdbff) CLASS[c] |= C_HIGH
@@ -35,18 +36,26 @@ export class WidthTable {
 
   /** The characters of these paragraphs whose width is not known yet, each once. */
   unknown(text: readonly string[]): string[] {
-    const seen = new Set<string>()
+    // A chapter's first scan meets every character new: marks by code, not a set of strings.
+    const seen = new Uint8Array(0x10000)
+    const out: string[] = []
+    let astral: Set<string> | null = null
+    const bmp = this.bmp
     for (const p of text) {
       for (let i = 0; i < p.length; i++) {
         const c = p.charCodeAt(i)
         if (isHigh(c) && i + 1 < p.length) {
           const ch = p.slice(i, i + 2)
-          if (!this.astral.has(ch)) seen.add(ch)
+          if (!this.astral.has(ch)) (astral ??= new Set()).add(ch)
           i++
-        } else if (Number.isNaN(this.bmp[c])) seen.add(p[i])
+        } else if (seen[c] === 0) {
+          seen[c] = 1
+          if (bmp[c] !== bmp[c]) out.push(String.fromCharCode(c))
+        }
       }
     }
-    return Array.from(seen)
+    if (astral) for (const ch of astral) out.push(ch)
+    return out
   }
 
   set(chars: readonly string[], widths: readonly number[]): void {

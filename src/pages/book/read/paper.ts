@@ -5,8 +5,12 @@ import { LineLayout, WidthTable, pageLines } from './lines'
 
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
-/** Characters measured per pass. */
-const PROBE_BATCH = 120
+/**
+ * Characters measured in the first write-then-read pass of a count; later
+ * passes double while one takes under half a slice and halve when one takes
+ * longer, so a slow phone measures a few dozen per task and a fast one hundreds.
+ */
+const PROBE_BATCH = 24
 
 /** The next task: after pending input and rendering have had their turn. */
 export function nextTask(): Promise<void> {
@@ -39,9 +43,9 @@ function afterFrame(): Promise<void> {
 const now = () => performance.now()
 
 /** Each slice of work shows in the browser's performance timeline (and the benchmark reads them). */
-function mark(name: string, start: number, chars: number, phase: string): void {
+export function mark(name: string, start: number, detail?: { chars: number; phase: string }): void {
   try {
-    performance.measure(name, { start, end: now(), detail: { chars, phase } })
+    performance.measure(name, detail ? { start, end: now(), detail } : { start, end: now() })
   } catch {
     /* no user timing here */
   }
@@ -93,6 +97,9 @@ export class Paper {
 
   /** Lays out a chapter's lines and resolves with its page count (0 when it left the window first). */
   async count(key: number, text: readonly string[], job: CountJob): Promise<number> {
+    // The chapter has just come in: the view's update for it takes the task it came in, the count the next ones.
+    await nextTask()
+    if (!job.alive()) return 0
     const chars = text.reduce((n, p) => n + p.length, 0)
     const table = this.widthTable(job.fontSize)
     const unknown = table.unknown(text)
@@ -100,10 +107,18 @@ export class Paper {
       await afterFrame()
       if (!job.alive()) return 0
     }
-    for (let i = 0; i < unknown.length; i += PROBE_BATCH) {
+    let batch = PROBE_BATCH
+    for (let i = 0; i < unknown.length;) {
       const t0 = now()
-      this.measure(table, unknown.slice(i, i + PROBE_BATCH), job.fontSize)
-      mark('reader:count', t0, chars, 'widths')
+      do {
+        const p0 = now()
+        this.measure(table, unknown.slice(i, i + batch), job.fontSize)
+        i += batch
+        const ms = now() - p0
+        if (ms > SLICE_MS) batch = Math.max(8, batch >> 1)
+        else if (ms < SLICE_MS / 2) batch = Math.min(960, batch * 2)
+      } while (i < unknown.length && now() - t0 < SLICE_MS)
+      mark('reader:count', t0, { chars, phase: 'widths' })
       await nextTask()
       if (!job.alive()) return 0
     }
@@ -113,7 +128,7 @@ export class Paper {
     for (;;) {
       const t0 = now()
       const done = layout.run(t0 + SLICE_MS, now)
-      mark('reader:count', t0, chars, 'lines')
+      mark('reader:count', t0, { chars, phase: 'lines' })
       if (done) break
       if (!shown && job.first && layout.has(0, job.perPage)) {
         shown = true
@@ -144,10 +159,10 @@ export class Paper {
 
   /**
    * Writes lines `from` to `to` of one page into a text element (from 0: in
-   * place of what it held; nothing for `layout` null), and lays them out now.
+   * place of what it held; nothing for `layout` null); `layOut`: lays them out
+   * now, not in the next frame.
    */
-  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage): void {
-    const t0 = now()
+  write(el: HTMLElement, layout: LineLayout | null, page: number, perPage: number, from = 0, to = perPage, layOut = true): void {
     const frag = document.createDocumentFragment()
     // A paragraph cut by the previous part goes on in its block.
     let para: HTMLElement | null = from > 0 ? (el.lastElementChild as HTMLElement | null) : null
@@ -173,9 +188,8 @@ export class Paper {
     }
     if (from === 0) el.replaceChildren(frag)
     else el.appendChild(frag)
-    // The layout happens here, inside this slice, not in the next frame.
-    void el.offsetHeight
-    mark('reader:fill', t0, 0, 'page')
+    // A refill slice's layout happens here, inside the slice, not in the next frame.
+    if (layOut) void el.offsetHeight
   }
 }
 
