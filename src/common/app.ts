@@ -34,13 +34,13 @@ export function applyLocale(name: string): void {
   void catalogue.setLocale(name).then(setAppLocale)
 }
 
-const openLogin = createLoginOpener(
-  (done) => uni.navigateTo({ url: '/pages/user/login', complete: done }),
-  () => {
-    const pages = getCurrentPages()
-    return (pages[pages.length - 1] as { route?: string } | undefined)?.route
-  },
-)
+/** The route of the page on top, e.g. "pages/index/index". */
+export function topRoute(): string | undefined {
+  const pages = getCurrentPages()
+  return (pages[pages.length - 1] as { route?: string } | undefined)?.route
+}
+
+const openLogin = createLoginOpener((done) => uni.navigateTo({ url: '/pages/user/login', complete: done }), topRoute)
 
 const layer = createRequestLayer({
   globalData,

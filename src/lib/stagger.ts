@@ -2,15 +2,7 @@
 // data, the others one per frame after it, so no single task lays out the
 // whole screen and what is in view is drawn first.
 import { reactive } from 'vue'
-
-/** Runs `fn` once the next frame has been painted. */
-export function afterPaint(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'undefined') {
-    setTimeout(fn, 0)
-    return
-  }
-  requestAnimationFrame(() => setTimeout(fn, 0))
-}
+import { afterFrame } from './frames'
 
 export interface Stagger {
   /** How many pieces of the view under `key` may be drawn now (all of them for a key never started). */
@@ -19,7 +11,7 @@ export interface Stagger {
   start(key: string, first: number, total: number): void
 }
 
-export function createStagger(schedule: (fn: () => void) => void = afterPaint): Stagger {
+export function createStagger(schedule: (fn: () => void) => void = (fn) => void afterFrame().then(fn)): Stagger {
   const drawn = reactive<Record<string, number>>({})
   return {
     limit: (key) => drawn[key] ?? Number.POSITIVE_INFINITY,

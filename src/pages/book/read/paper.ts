@@ -2,6 +2,7 @@
 // one write-then-read pass, chapters laid out a slice at a time so that no task
 // runs long, and pages written into their layers line by line.
 import { LineLayout, WidthTable, pageLines } from './lines'
+import { afterFrame, nextTask } from '@/lib/frames'
 
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
@@ -11,34 +12,6 @@ export const SLICE_MS = 6
  * longer, so a slow phone measures a few dozen per task and a fast one hundreds.
  */
 const PROBE_BATCH = 24
-
-/** The next task: after pending input and rendering have had their turn. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0)
-    const ch = new MessageChannel()
-    ch.port1.onmessage = () => {
-      ch.port1.close()
-      resolve()
-    }
-    ch.port2.postMessage(0)
-  })
-}
-
-/** After the next frame, so the page's own pending layout is done before the probe asks for one. */
-function afterFrame(): Promise<void> {
-  return new Promise((resolve) => {
-    let done = false
-    const go = () => {
-      if (done) return
-      done = true
-      void nextTask().then(resolve)
-    }
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(go)
-    // A page in the background has no frames.
-    setTimeout(go, 50)
-  })
-}
 
 const now = () => performance.now()
 
