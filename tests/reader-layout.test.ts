@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contentHeightOf, recountPage, textBox } from '../src/pages/book/read/layout'
-import { LineLayout, WidthReader, WidthTable, pageLines } from '../src/pages/book/read/lines'
+import { LineLayout, WidthReader, WidthTable, pageFirst, pageLines } from '../src/pages/book/read/lines'
 import { readSettings } from '../src/pages/book/read/settings'
 
 describe('text box', () => {
@@ -152,6 +152,17 @@ describe('where character widths come from', () => {
     expect(calls.quick.flat()).not.toContain('—')
     expect(calls.quick.flat()).not.toContain('。')
     expect(reader.trusted('ア')).toBe(true)
+  })
+
+  it("orders a chapter's new characters so that one page pass takes all the page must read", () => {
+    const chars = [...'天a地。玄黄宇宙—b洪', 'あ']
+    expect(pageFirst(chars)).toEqual({ order: ['。', '—', '天', 'a', '地', '玄', '黄', 'b', 'あ', '宇', '宙', '洪'], lead: 9 })
+    // Read in that order, the lead goes to the page in one pass, and the rest to the quick way alone.
+    const { reader, calls } = ways(shaper)
+    const { order, lead } = pageFirst(chars)
+    reader.read(order.slice(0, lead))
+    reader.read(order.slice(lead))
+    expect(calls.page).toEqual([order.slice(0, lead)])
   })
 
   it.each([

@@ -91,11 +91,29 @@ export function kindOf(ch: string): number {
   return -1
 }
 
-/** Characters in the order they are best measured: those only the page gives first, so that they share a pass. */
-export const pageFirst = (chars: readonly string[]) => [...chars.filter((c) => kindOf(c) < 0), ...chars.filter((c) => kindOf(c) >= 0)]
-
 /** Characters of a kind read both ways before the quick way is taken for it. */
 const CHECK_OWN = 4
+
+/**
+ * Characters in the order they are best measured, and how many of them lead:
+ * those only the page gives, then the first of each kind (read both ways), so
+ * that one page pass takes them all; the rest need no page pass.
+ */
+export function pageFirst(chars: readonly string[]): { order: string[]; lead: number } {
+  const page: string[] = []
+  const check: string[] = []
+  const rest: string[] = []
+  const checks = KINDS.map(() => 0)
+  for (const c of chars) {
+    const k = kindOf(c)
+    if (k < 0) page.push(c)
+    else if (checks[k] < CHECK_OWN) {
+      checks[k]++
+      check.push(c)
+    } else rest.push(c)
+  }
+  return { order: [...page, ...check, ...rest], lead: page.length + check.length }
+}
 
 /**
  * Where widths come from: the page (text laid out and read, always right) or a

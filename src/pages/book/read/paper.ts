@@ -7,11 +7,13 @@ import { afterFrame, nextTask } from '@/lib/frames'
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
 /**
- * Characters measured in the first write-then-read pass of a count; later
- * passes double while one takes under half a slice and halve when one takes
- * longer, so a slow phone measures a few dozen per task and a fast one hundreds.
+ * Characters measured in the first pass of a count: those the page must read,
+ * within these bounds; later passes double while one takes under half a slice
+ * and halve when one takes longer, so a slow phone measures a few dozen per
+ * task and a fast one hundreds.
  */
 const PROBE_BATCH = 8
+const PROBE_MAX = 48
 
 const now = () => performance.now()
 
@@ -67,12 +69,12 @@ export class Paper {
     if (!job.alive()) return 0
     const chars = text.reduce((n, p) => n + p.length, 0)
     const table = this.widthTable(job.fontSize)
-    const unknown = pageFirst(table.unknown(text))
+    const { order: unknown, lead } = pageFirst(table.unknown(text))
     if (unknown.length) {
       await afterFrame()
       if (!job.alive()) return 0
     }
-    let batch = PROBE_BATCH
+    let batch = Math.min(PROBE_MAX, Math.max(PROBE_BATCH, lead))
     for (let i = 0; i < unknown.length;) {
       const t0 = now()
       do {
