@@ -100,19 +100,26 @@ const CHECK_OWN = 4
  * that one page pass takes them all; the rest need no page pass.
  */
 export function pageFirst(chars: readonly string[]): { order: string[]; lead: number } {
-  const page: string[] = []
-  const check: string[] = []
-  const rest: string[] = []
+  const { page, check, quick } = sortOut(
+    chars,
+    KINDS.map(() => null),
+  )
+  return { order: [...page, ...check, ...quick], lead: page.length + check.length }
+}
+
+/** Splits characters by where their widths come from, given what is known of each kind. */
+function sortOut(chars: readonly string[], trust: readonly (boolean | null)[]): { page: string[]; check: string[]; quick: string[] } {
+  const out = { page: [] as string[], check: [] as string[], quick: [] as string[] }
   const checks = KINDS.map(() => 0)
   for (const c of chars) {
     const k = kindOf(c)
-    if (k < 0) page.push(c)
-    else if (checks[k] < CHECK_OWN) {
+    if (k < 0 || trust[k] === false) out.page.push(c)
+    else if (trust[k] === null && checks[k] < CHECK_OWN) {
       checks[k]++
-      check.push(c)
-    } else rest.push(c)
+      out.check.push(c)
+    } else out.quick.push(c)
   }
-  return { order: [...page, ...check, ...rest], lead: page.length + check.length }
+  return out
 }
 
 /**
@@ -147,18 +154,7 @@ export class WidthReader {
       const w = list.length ? this.ways.page(list) : []
       list.forEach((c, i) => of.set(c, w[i]))
     }
-    const page: string[] = []
-    const check: string[] = []
-    const quick: string[] = []
-    const checks = KINDS.map(() => 0)
-    for (const c of chars) {
-      const k = kindOf(c)
-      if (k < 0 || this.trust[k] === false) page.push(c)
-      else if (this.trust[k] === null && checks[k] < CHECK_OWN) {
-        checks[k]++
-        check.push(c)
-      } else quick.push(c)
-    }
+    const { page, check, quick } = sortOut(chars, this.trust)
     fromPage([...page, ...check])
     const asked = [...check, ...quick]
     const got = asked.length ? this.ways.quick(asked) : []
