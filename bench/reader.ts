@@ -78,6 +78,7 @@ const readerPaper = () =>
   (paperScript ??= build({
     configFile: false,
     logLevel: 'silent',
+    resolve: { alias: { '@': join(root, 'src') } },
     build: { write: false, minify: false, lib: { entry: join(root, 'src/pages/book/read/paper.ts'), formats: ['iife'], name: 'ReaderPaper' } },
   }).then((out) => ((Array.isArray(out) ? out[0] : out) as { output: { code: string }[] }).output[0].code))
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contentHeightOf, recountPage, textBox } from '../src/pages/book/read/layout'
-import { LineLayout, WidthTable, pageLines } from '../src/pages/book/read/lines'
+import { LineLayout, WidthReader, WidthTable, pageFirst, pageLines } from '../src/pages/book/read/lines'
 import { readSettings } from '../src/pages/book/read/settings'
 
 describe('text box', () => {
@@ -123,6 +123,75 @@ describe('line layout', () => {
   })
 })
 
+describe('where character widths come from', () => {
+  // The page lays out in 1/64 px; a shaper gives the exact advance, and its own forms of punctuation.
+  const page = (c: string) => (c < '\u0100' ? 9.015625 : 18)
+  const shaper = (c: string) => (c === '—' || c === '。' ? 16.09 : c < '\u0100' ? 9.01 : 18)
+  const ways = (quick: ((c: string) => number) | null) => {
+    const calls = { page: [] as string[][], quick: [] as string[][] }
+    const reader = new WidthReader({
+      page: (chars) => (calls.page.push([...chars]), chars.map(page)),
+      quick: (chars) => (calls.quick.push([...chars]), quick && chars.map(quick)),
+    })
+    return { reader, calls }
+  }
+  const han = [...'天地玄黄宇宙洪荒']
+
+  it('takes the quick way for a kind once its first characters matched the page, rounded up to the page unit', () => {
+    const { reader, calls } = ways(shaper)
+    // The first four of a kind are read both ways; the rest of the kind is taken from the quick way at once.
+    expect(reader.read([...han, 'a', '—'])).toEqual([...han.map(() => 18), 9.015625, 18])
+    expect(calls.page).toEqual([['—', '天', '地', '玄', '黄', 'a']])
+    expect(calls.quick).toEqual([['天', '地', '玄', '黄', 'a', '宇', '宙', '洪', '荒']])
+    expect(reader.trusted('日')).toBe(true)
+    expect(reader.trusted('b')).toBe(true)
+    // A kind not met yet is checked when it comes; punctuation is always the page's.
+    expect(reader.trusted('あ')).toBe(null)
+    expect(reader.read(['日', '。', 'b', 'あ'])).toEqual([18, 18, 9.015625, 18])
+    expect(calls.page[1]).toEqual(['。', 'あ'])
+    expect(calls.quick.flat()).not.toContain('—')
+    expect(calls.quick.flat()).not.toContain('。')
+    expect(reader.trusted('ア')).toBe(true)
+  })
+
+  it("orders a chapter's new characters so that one page pass takes all the page must read", () => {
+    const chars = [...'天a地。玄黄宇宙—b洪', 'あ']
+    expect(pageFirst(chars)).toEqual({ order: ['。', '—', '天', 'a', '地', '玄', '黄', 'b', 'あ', '宇', '宙', '洪'], lead: 9 })
+    // Read in that order, the lead goes to the page in one pass, and the rest to the quick way alone.
+    const { reader, calls } = ways(shaper)
+    const { order, lead } = pageFirst(chars)
+    reader.read(order.slice(0, lead))
+    reader.read(order.slice(lead))
+    expect(calls.page).toEqual([order.slice(0, lead)])
+  })
+
+  it.each([
+    ['differs on one of the first characters of the kind', (c: string) => (c === '玄' ? 17 : page(c))],
+    ['is off by more than the page unit', (c: string) => page(c) - 0.02],
+  ])('reads the page for that kind for good when the quick way %s', (_, quick) => {
+    const { reader, calls } = ways(quick)
+    expect(reader.read(han)).toEqual(han.map(() => 18))
+    expect(reader.trusted('天')).toBe(false)
+    // The rest of the first read and every later one come from the page.
+    expect(calls.page).toEqual([han.slice(0, 4), han.slice(4)])
+    expect(reader.read(['日', '月'])).toEqual([18, 18])
+    expect(calls.page[2]).toEqual(['日', '月'])
+    expect(calls.quick).toHaveLength(1)
+  })
+
+  it.each([
+    ['has no canvas', () => null],
+    ['stops giving widths', (n: number) => (n > 1 ? null : undefined)],
+  ])('falls back to the page for every kind when the quick way %s', (_, gone) => {
+    let n = 0
+    const r = new WidthReader({ page: (c) => c.map(page), quick: (c) => (++n, gone(n) === null ? null : c.map(page)) })
+    expect(r.read(han)).toEqual(han.map(() => 18))
+    expect(r.read(['日', 'a'])).toEqual([18, 9.015625])
+    expect(r.trusted('日')).toBe(false)
+    expect(r.trusted('a')).toBe(false)
+  })
+})
+
 describe('recount keeps the place in the chapter', () => {
   it.each([
     [4, 10, 7, 2],
@@ -141,8 +210,18 @@ describe('stored settings', () => {
   it.each([
     [{}, 'light', '', { fontSize: 18, lineHeight: 1.5, background: 1, turnType: 0, simplified: 1 }],
     [{}, 'dark', 'zh-Hant', { background: 2, simplified: 2 }],
-    [{ fontSize: '24', lineHeight: '2', background: '4', turnType: '2', simplified: '2' }, 'light', '', { fontSize: 24, lineHeight: 2, background: 4, turnType: 2, simplified: 2 }],
-    [{ fontSize: 17, lineHeight: 1.2, background: 9, turnType: -1, simplified: 3 }, 'light', '', { fontSize: 18, lineHeight: 1.5, background: 1, turnType: 0, simplified: 1 }],
+    [
+      { fontSize: '24', lineHeight: '2', background: '4', turnType: '2', simplified: '2' },
+      'light',
+      '',
+      { fontSize: 24, lineHeight: 2, background: 4, turnType: 2, simplified: 2 },
+    ],
+    [
+      { fontSize: 17, lineHeight: 1.2, background: 9, turnType: -1, simplified: 3 },
+      'light',
+      '',
+      { fontSize: 18, lineHeight: 1.5, background: 1, turnType: 0, simplified: 1 },
+    ],
     [{ fontSize: 100, lineHeight: 'abc' }, 'light', '', { fontSize: 18, lineHeight: 1.5 }],
     [{ fontSize: 12 }, 'light', '', { fontSize: 18 }],
   ])('%o in the %s theme, locale "%s"', (stored, theme, locale, expected) => {

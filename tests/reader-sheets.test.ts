@@ -111,8 +111,8 @@ describe('page layers', () => {
 
   it.each([
     ['0.3 ms a line', (n: number) => 0.3 * n, 8],
-    ['1.5 ms a line', (n: number) => 1.5 * n, 2],
-    ['1 ms and 0.2 ms a line', (n: number) => 1 + 0.2 * n, 8],
+    ['1 ms a line', (n: number) => 1 * n, 2],
+    ['1 ms and 0.2 ms a line', (n: number) => 1 + 0.2 * n, 4],
     ['3.9 ms a line', (n: number) => 3.9 * n, 1],
     ['9 ms a line', (n: number) => 9 * n, 1],
   ])('a refill task stays within its time, however long a line takes (%s)', (_name, cost, longest) => {
@@ -147,8 +147,44 @@ describe('page layers', () => {
     expect(writing.reduce((n, s) => n + s.lines, 0)).toBe(60)
     // A run grows while it is cheap, and no task takes longer than the slice's time or a single line.
     expect(Math.max(...writing.map((s) => s.lines))).toBe(longest)
-    for (const s of writing) expect(s.ms).toBeLessThanOrEqual(Math.max(FILL_SLICE_MS, cost(1)))
+    for (const s of writing) expect(s.ms).toBeLessThanOrEqual(Math.max(FILL_SLICE_MS, cost(1)) + 1e-9)
     expect([sheets.holds('next'), sheets.holds('pre')]).toEqual([true, true])
+  })
+
+  it('a refill sized while lines were cheap starts small when they are dear', () => {
+    let clock = 0
+    let perLine = 0.2
+    let due: (() => void) | null = null
+    const slices: number[] = []
+    const sheets = new Sheets<string>(Sheets.make<string>('', ''), {
+      textOf: (p) => p,
+      lines: () => 30,
+      fill: (_sheet, _page, from, to) => {
+        const n = Math.max(0, Math.min(to, 30) - from)
+        clock += perLine * n
+        if (Number.isFinite(to) && n) slices.push(perLine * n)
+      },
+      now: () => clock,
+      later: (_ms, fn) => {
+        due = fn
+        return () => (due = null)
+      },
+    })
+    const drain = () => {
+      while (due) {
+        const fn: () => void = due
+        due = null
+        fn()
+      }
+    }
+    sheets.place({ pre: 'p0', cur: 'p1', next: 'p2' }, false)
+    drain()
+    perLine = 2.5
+    slices.length = 0
+    sheets.place({ pre: 'p1', cur: 'p2', next: 'p3' }, true)
+    drain()
+    expect(sheets.holds('next')).toBe(true)
+    for (const ms of slices) expect(ms).toBeLessThanOrEqual(Math.max(FILL_SLICE_MS, perLine))
   })
 
   it('a turn that comes before the refill shows its page at once, and the refill follows the new pages', () => {

@@ -77,6 +77,107 @@ export class WidthTable {
   }
 }
 
+/**
+ * Kinds of characters whose width a shaper gives as the page does: ASCII
+ * letters and digits, CJK ideographs, kana, Hangul. Punctuation and symbols are
+ * not among them: the page picks their forms by the text's language and
+ * spacing rules (a Chinese em dash is a full em there, not in a canvas).
+ */
+const KINDS: readonly RegExp[] = [/^[0-9A-Za-z]$/, /^[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]$/, /^[\u3041-\u3096\u30a1-\u30fa]$/, /^[\uac00-\ud7a3]$/]
+
+/** The kind of a character (-1: only the page gives its width). */
+export function kindOf(ch: string): number {
+  for (let k = 0; k < KINDS.length; k++) if (KINDS[k].test(ch)) return k
+  return -1
+}
+
+/** Characters of a kind read both ways before the quick way is taken for it. */
+const CHECK_OWN = 4
+
+/**
+ * Characters in the order they are best measured, and how many of them lead:
+ * those only the page gives, then the first of each kind (read both ways), so
+ * that one page pass takes them all; the rest need no page pass.
+ */
+export function pageFirst(chars: readonly string[]): { order: string[]; lead: number } {
+  const { page, check, quick } = sortOut(
+    chars,
+    KINDS.map(() => null),
+  )
+  return { order: [...page, ...check, ...quick], lead: page.length + check.length }
+}
+
+/** Splits characters by where their widths come from, given what is known of each kind. */
+function sortOut(chars: readonly string[], trust: readonly (boolean | null)[]): { page: string[]; check: string[]; quick: string[] } {
+  const out = { page: [] as string[], check: [] as string[], quick: [] as string[] }
+  const checks = KINDS.map(() => 0)
+  for (const c of chars) {
+    const k = kindOf(c)
+    if (k < 0 || trust[k] === false) out.page.push(c)
+    else if (trust[k] === null && checks[k] < CHECK_OWN) {
+      checks[k]++
+      out.check.push(c)
+    } else out.quick.push(c)
+  }
+  return out
+}
+
+/**
+ * Where widths come from: the page (text laid out and read, always right) or a
+ * quicker way that shapes the same font without laying anything out. The quick
+ * way is taken for a kind of character only once its widths matched the
+ * page's for the first ones of that kind; a source it cannot give widths for
+ * is read from the page. Each read is at most two page passes and one quick one.
+ */
+export interface WidthWays {
+  page(chars: readonly string[]): number[]
+  quick(chars: readonly string[]): number[] | null
+}
+
+/** The layout's own unit of length: 1/64 px; a width read from a shaper is rounded up to it as the page does. */
+export const toLayoutUnit = (w: number) => Math.ceil(w * 64 - 1e-6) / 64
+
+export class WidthReader {
+  private readonly trust: (boolean | null)[] = KINDS.map(() => null)
+
+  constructor(private readonly ways: WidthWays) {}
+
+  /** Whether the quick way is used for this character's kind (null: not decided yet). */
+  trusted(ch: string): boolean | null {
+    const k = kindOf(ch)
+    return k < 0 ? false : this.trust[k]
+  }
+
+  read(chars: readonly string[]): number[] {
+    const of = new Map<string, number>()
+    const fromPage = (list: readonly string[]) => {
+      const w = list.length ? this.ways.page(list) : []
+      list.forEach((c, i) => of.set(c, w[i]))
+    }
+    const { page, check, quick } = sortOut(chars, this.trust)
+    fromPage([...page, ...check])
+    const asked = [...check, ...quick]
+    const got = asked.length ? this.ways.quick(asked) : []
+    if (!got || got.length !== asked.length) {
+      this.trust.fill(false)
+      fromPage(quick)
+      return chars.map((c) => of.get(c)!)
+    }
+    check.forEach((c, i) => {
+      const k = kindOf(c)
+      const same = Math.abs(toLayoutUnit(got[i]) - of.get(c)!) < 1e-4
+      this.trust[k] = this.trust[k] !== false && same
+    })
+    const late: string[] = []
+    quick.forEach((c, i) => {
+      if (this.trust[kindOf(c)]) of.set(c, toLayoutUnit(got[check.length + i]))
+      else late.push(c)
+    })
+    fromPage(late)
+    return chars.map((c) => of.get(c)!)
+  }
+}
+
 /** May a line break fall between characters of these classes? */
 function breakBetween(a: number, b: number): boolean {
   if (b & (C_LOW | C_SPACE)) return false

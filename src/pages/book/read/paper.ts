@@ -1,17 +1,19 @@
 // The reader's text in the web page: character widths read from the page in
-// one write-then-read pass, chapters laid out a slice at a time so that no task
+// one write-then-read pass (or from a canvas once it agrees with the page), chapters laid out a slice at a time so that no task
 // runs long, and pages written into their layers line by line.
-import { LineLayout, WidthTable, pageLines } from './lines'
+import { LineLayout, WidthReader, WidthTable, pageFirst, pageLines } from './lines'
 import { afterFrame, nextTask } from '@/lib/frames'
 
 /** Work done in one task before the reader lets the page breathe. */
 export const SLICE_MS = 6
 /**
- * Characters measured in the first write-then-read pass of a count; later
- * passes double while one takes under half a slice and halve when one takes
- * longer, so a slow phone measures a few dozen per task and a fast one hundreds.
+ * Characters measured in the first pass of a count: those the page must read,
+ * within these bounds; later passes double while one takes under half a slice
+ * and halve when one takes longer, so a slow phone measures a few dozen per
+ * task and a fast one hundreds.
  */
-const PROBE_BATCH = 24
+const PROBE_BATCH = 8
+const PROBE_MAX = 48
 
 const now = () => performance.now()
 
@@ -40,6 +42,7 @@ export interface CountJob {
 export class Paper {
   private readonly tables = new Map<number, WidthTable>()
   private readonly layouts = new Map<number, { sig: string; layout: LineLayout }>()
+  private readonly readers = new Map<number, WidthReader>()
 
   constructor(private readonly probe: () => HTMLElement | null) {}
 
@@ -49,23 +52,14 @@ export class Paper {
     return t
   }
 
-  /** Widths of new characters: all written into the probe, then all read. */
+  /** Widths of new characters: from a canvas in the probe's font once it has matched the page, else written into the probe, then all read. */
   private measure(table: WidthTable, chars: string[], fontSize: number): void {
     const probe = this.probe()
     if (!probe) return table.set(chars, [])
     probe.style.fontSize = fontSize + 'px'
-    const frag = document.createDocumentFragment()
-    for (const ch of chars) {
-      const span = document.createElement('span')
-      span.textContent = ch
-      frag.appendChild(span)
-    }
-    probe.replaceChildren(frag)
-    const spans = probe.children
-    const widths: number[] = []
-    for (let i = 0; i < spans.length; i++) widths.push(spans[i].getBoundingClientRect().width)
-    probe.replaceChildren()
-    table.set(chars, widths)
+    let reader = this.readers.get(fontSize)
+    if (!reader) this.readers.set(fontSize, (reader = new WidthReader({ page: (c) => pageWidths(probe, c), quick: (c) => canvasWidths(probe, c) })))
+    table.set(chars, reader.read(chars))
   }
 
   /** Lays out a chapter's lines and resolves with its page count (0 when it left the window first). */
@@ -75,12 +69,12 @@ export class Paper {
     if (!job.alive()) return 0
     const chars = text.reduce((n, p) => n + p.length, 0)
     const table = this.widthTable(job.fontSize)
-    const unknown = table.unknown(text)
+    const { order: unknown, lead } = pageFirst(table.unknown(text))
     if (unknown.length) {
       await afterFrame()
       if (!job.alive()) return 0
     }
-    let batch = PROBE_BATCH
+    let batch = Math.min(PROBE_MAX, Math.max(PROBE_BATCH, lead))
     for (let i = 0; i < unknown.length;) {
       const t0 = now()
       do {
@@ -164,6 +158,39 @@ export class Paper {
     // A refill slice's layout happens here, inside the slice, not in the next frame.
     if (layOut) void el.offsetHeight
   }
+}
+
+/** Each character in a span of its own in the probe, all written, then all read: one layout. */
+function pageWidths(probe: HTMLElement, chars: readonly string[]): number[] {
+  const frag = document.createDocumentFragment()
+  for (const ch of chars) {
+    const span = document.createElement('span')
+    span.textContent = ch
+    frag.appendChild(span)
+  }
+  probe.replaceChildren(frag)
+  const spans = probe.children
+  const widths: number[] = []
+  for (let i = 0; i < spans.length; i++) widths.push(spans[i].getBoundingClientRect().width)
+  probe.replaceChildren()
+  return widths
+}
+
+let canvas: CanvasRenderingContext2D | null | undefined
+/** Advances shaped in the probe's font by a canvas, which lays out nothing; null where there is no canvas. */
+function canvasWidths(probe: HTMLElement, chars: readonly string[]): number[] | null {
+  if (canvas === undefined) {
+    try {
+      canvas = document.createElement('canvas').getContext('2d')
+    } catch {
+      canvas = null
+    }
+  }
+  if (!canvas) return null
+  const cs = getComputedStyle(probe)
+  canvas.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`
+  canvas.fontKerning = 'none'
+  return chars.map((ch) => canvas!.measureText(ch).width)
 }
 
 function div(cls: string): HTMLElement {

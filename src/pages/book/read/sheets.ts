@@ -42,11 +42,11 @@ export interface SheetPorts<P> {
 export const REFILL_AFTER_TURN = 600
 /**
  * A refill task takes about this long at most: it writes a run of lines in one
- * go, and the run doubles while a task takes under half of this and halves
- * when one takes longer, so a slow phone writes a line or two per task and a
- * fast one a page.
+ * go, and the run, one line at the start of each layer's refill, doubles while
+ * a task takes under half of this and halves when one takes longer, so a slow
+ * phone writes a line or two per task and a fast one most of a page.
  */
-export const FILL_SLICE_MS = 4
+export const FILL_SLICE_MS = 3
 
 export class Sheets<P> {
   private touching = false
@@ -150,7 +150,11 @@ export class Sheets<P> {
    */
   private fillSome(sheet: Sheet<P>): void {
     const text = this.ports.textOf(sheet.page)
-    if (!this.part || this.part.sheet !== sheet || this.part.text !== text) this.part = { sheet, text, done: -1 }
+    if (!this.part || this.part.sheet !== sheet || this.part.text !== text) {
+      this.part = { sheet, text, done: -1 }
+      // Each refill starts at one line: the last one's run may have been sized while the phone was quicker.
+      this.run = 1
+    }
     const part = this.part
     const total = this.ports.lines(sheet.page)
     if (part.done >= total) {
