@@ -32,9 +32,9 @@ export const HOME_PROBE = `(() => {
       }
     }
     if (marks.cover === undefined) {
-      // uni-app's <image> adds its <img> once the picture has loaded.
-      for (const img of document.querySelectorAll('[data-test=tab-home] uni-image > img')) {
-        const pic = img.parentElement
+      // uni-app's <image> adds its <img> once the picture has loaded; a plain cover is its own <img>.
+      for (const img of document.querySelectorAll('[data-test=tab-home] uni-image > img, [data-test=tab-home] img.cover-pic')) {
+        const pic = img.matches('uni-image > img') ? img.parentElement : img
         const ofWork = pic.matches('[data-test=home-carousel]') || !!pic.closest('[data-test=home-work]')
         if (ofWork && img.naturalWidth > 0 && inView(pic)) {
           marks.cover = now
