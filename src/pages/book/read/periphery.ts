@@ -6,9 +6,10 @@ import { reactive, ref, type Ref } from 'vue'
 import { globalData, http, t } from '@/common/app'
 import type { ApiReply } from '@/common/request'
 import { simplized, traditionalized } from '@/lib/readertext'
-import { adPageUrl, slotAdpid, slotPicture, type AdsConfig } from '@/lib/ads'
-import { bannerAllowed, bannerReserve, offerPlays, onReaderShow, periodEnd, readerInterstitial, wantsBannerData, wholeSeconds } from '@/lib/readerads'
-import { bannerData, show as showAd, type BannerAd } from '@/platform/ads'
+import { slotAdpid, slotPicture, type AdsConfig } from '@/lib/ads'
+import { bannerAllowed, bannerReserve, onReaderShow, periodEnd, wantsBannerData, wholeSeconds } from '@/lib/readerads'
+import { offerAdFreeVideo, showDueInterstitial } from '@/lib/reader-ad-steps'
+import { bannerData, type BannerAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
 import { setTitleBar } from '@/platform/theme'
 import { createAudioPlayer } from '@/platform/audio'
@@ -241,16 +242,7 @@ export function usePeriphery(input: PeripheryInput) {
 
   function get_ads_show(): void {
     get_banner_ads()
-    const due = readerInterstitial(ads.value, globalData.ads_time, now())
-    if (due === 'service') {
-      showAd(
-        { adpid: slotAdpid(ads.value, 'interstitial'), adType: 'CreateInterstitial' },
-        () => (globalData.ads_time = now()),
-        () => {},
-      )
-    } else if (due === 'page') {
-      uni.navigateTo({ url: adPageUrl('interstitial', ads.value.interstitial) })
-    }
+    showDueInterstitial(ads.value)
   }
 
   function startPeriod(): void {
@@ -260,25 +252,7 @@ export function usePeriphery(input: PeripheryInput) {
   }
 
   function get_open_vodads(): void {
-    uni.showModal({
-      title: t('read.t34'),
-      content: t('read.t35'),
-      success: (r) => {
-        if (!r.confirm) return
-        if (offerPlays(ads.value) === 'service') {
-          showAd(
-            { adpid: slotAdpid(ads.value, 'rewardedvideo'), adType: 'RewardedVideo' },
-            (result) => {
-              if (result?.isEnded) startPeriod()
-              else uni.showToast({ title: t('read.t36'), icon: 'none' })
-            },
-            () => {},
-          )
-        } else {
-          uni.navigateTo({ url: adPageUrl('rewardedvideo', ads.value.rewardedvideo) })
-        }
-      },
-    })
+    offerAdFreeVideo(() => ads.value, startPeriod)
   }
 
   function get_ads_btn(): void {

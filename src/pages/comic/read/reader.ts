@@ -7,9 +7,10 @@ import { globalData, http, t } from '@/common/app'
 import type { ApiReply } from '@/common/request'
 import { isId } from '@/lib/works'
 import { dateToStr } from '@/lib/readertext'
-import { adPageUrl, slotAdpid, slotPicture, slotUse, readerMode, type AdsConfig } from '@/lib/ads'
-import { bannerAllowed, offerPlays, onReaderShow, periodEnd, readerInterstitial, wantsBannerData, wholeSeconds } from '@/lib/readerads'
-import { bannerData, load as loadAd, show as showAd, type BannerAd } from '@/platform/ads'
+import { slotAdpid, slotPicture, slotUse, readerMode, type AdsConfig } from '@/lib/ads'
+import { bannerAllowed, onReaderShow, periodEnd, wantsBannerData, wholeSeconds } from '@/lib/readerads'
+import { offerAdFreeVideo, showDueInterstitial } from '@/lib/reader-ad-steps'
+import { bannerData, load as loadAd, type BannerAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
 import { getNetworkType } from '@/platform/network'
 import { watchBattery } from '@/platform/battery'
@@ -491,16 +492,7 @@ export function useComicReader() {
 
   function get_ads_show(): void {
     get_banner_ads()
-    const due = readerInterstitial(ads.value, globalData.ads_time, now())
-    if (due === 'service') {
-      showAd(
-        { adpid: slotAdpid(ads.value, 'interstitial'), adType: 'CreateInterstitial' },
-        () => (globalData.ads_time = now()),
-        () => {},
-      )
-    } else if (due === 'page') {
-      uni.navigateTo({ url: adPageUrl('interstitial', ads.value.interstitial) })
-    }
+    showDueInterstitial(ads.value)
   }
 
   function get_ads(): void {
@@ -514,27 +506,13 @@ export function useComicReader() {
   }
 
   function get_open_vodads(): void {
-    uni.showModal({
-      title: t('read.t34'),
-      content: t('read.t35'),
-      success: (r) => {
-        if (!r.confirm) return
-        if (offerPlays(ads.value) === 'service') {
-          showAd(
-            { adpid: slotAdpid(ads.value, 'rewardedvideo'), adType: 'RewardedVideo' },
-            (result) => {
-              if (result?.isEnded) {
-                globalData.ads_time = periodEnd(ads.value, Date.now())
-                isadshow.value = false
-              } else uni.showToast({ title: t('read.t36'), icon: 'none' })
-            },
-            () => {},
-          )
-        } else {
-          uni.navigateTo({ url: adPageUrl('rewardedvideo', ads.value.rewardedvideo) })
-        }
+    offerAdFreeVideo(
+      () => ads.value,
+      () => {
+        globalData.ads_time = periodEnd(ads.value, Date.now())
+        isadshow.value = false
       },
-    })
+    )
   }
 
   const get_ads_btn = (slot: 'banner' | 'flow') => openURL(slotPicture(ads.value, slot).url)
