@@ -218,8 +218,7 @@ export class ReaderCore {
       this.goToPage(Math.min(s.currentPage, rec.totalPage - 1))
     } else if (!this.touching) {
       // A neighbour counted beside the page shown: its layer gets its page before a gesture needs it.
-      if (s.nextChapter.key === key && s.currentPage >= s.curChapter.totalPage - 1 && s.curChapter.ready)
-        this.keepPlace('next', this.pageOf(rec, 0, true, 'next'))
+      if (s.nextChapter.key === key && s.currentPage >= s.curChapter.totalPage - 1 && s.curChapter.ready) this.keepPlace('next', this.pageOf(rec, 0, true, 'next'))
       if (s.preChapter.key === key && s.currentPage === 0) this.keepPlace('pre', this.pageOf(rec, rec.totalPage - 1, true, 'pre'))
     }
     this.resume(key)

@@ -128,11 +128,7 @@ export function pageTouch(g: Gesture, p: Pointer, info: LayersInfo, mode: TurnMo
   if (p.type === 'cancel') {
     return {
       gesture: { ...g, next: false, pre: false },
-      effects: [
-        { kind: 'animation', on: false },
-        { kind: 'shadow', on: false },
-        { kind: 'rest', cover: 'out' },
-      ],
+      effects: [{ kind: 'animation', on: false }, { kind: 'shadow', on: false }, { kind: 'rest', cover: 'out' }],
     }
   }
   if (p.type === 'move') {
@@ -187,11 +183,7 @@ export function coverTouch(g: Gesture, p: Pointer, mode: TurnMode, size: Size): 
   if (p.type === 'cancel') {
     return {
       gesture: { ...g, next: false, pre: false },
-      effects: [
-        { kind: 'animation', on: false },
-        { kind: 'shadow', on: false },
-        { kind: 'rest', cover: 'in' },
-      ],
+      effects: [{ kind: 'animation', on: false }, { kind: 'shadow', on: false }, { kind: 'rest', cover: 'in' }],
     }
   }
   const { e, delta } = axisOffset(g, p, mode, size)
