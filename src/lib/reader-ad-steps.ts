@@ -4,17 +4,15 @@
 import { globalData, t } from '@/common/app'
 import { show as showAd } from '@/platform/ads'
 import { adPageUrl, slotAdpid, type AdsConfig } from './ads'
-import { offerPlays, readerInterstitial, wholeSeconds } from './readerads'
-
-const now = () => wholeSeconds(Date.now())
+import { nowSeconds, offerPlays, readerInterstitial } from './readerads'
 
 /** Shows the interstitial if one is due: the service's (the time it showed is kept) or the ad page. */
 export function showDueInterstitial(ads: AdsConfig): void {
-  const due = readerInterstitial(ads, globalData.ads_time, now())
+  const due = readerInterstitial(ads, globalData.ads_time, nowSeconds())
   if (due === 'service') {
     showAd(
       { adpid: slotAdpid(ads, 'interstitial'), adType: 'CreateInterstitial' },
-      () => (globalData.ads_time = now()),
+      () => (globalData.ads_time = nowSeconds()),
       () => {},
     )
   } else if (due === 'page') {

@@ -7,6 +7,9 @@ import { adFreeUntil, consumeAdFlags, interstitialDue, readerAdsOn, readerMode, 
 /** Now in whole seconds, as ms. */
 export const wholeSeconds = (ms: number): number => Math.floor(ms / 1000) * 1000
 
+/** The clock the readers' ad rules read: now, in whole seconds. */
+export const nowSeconds = (): number => wholeSeconds(Date.now())
+
 /** An ad-free period runs while `ads_time` is later than now. */
 export const periodRuns = (adsTime: number, now: number): boolean => adsTime > wholeSeconds(now)
 

@@ -1,6 +1,7 @@
 // The reader's text in the web page: character widths read from the page in
-// one write-then-read pass (or from a canvas once it agrees with the page), chapters laid out a slice at a time so that no task
-// runs long, and pages written into their layers line by line.
+// one write-then-read pass (or from a canvas once it agrees with the page),
+// chapters laid out a slice at a time so that no task runs long, and pages
+// written into their layers line by line.
 import { LineLayout, WidthReader, WidthTable, pageFirst, pageLines } from './lines'
 import { afterFrame, nextTask } from '@/lib/frames'
 

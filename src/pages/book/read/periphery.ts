@@ -7,7 +7,7 @@ import { globalData, http, t } from '@/common/app'
 import type { ApiReply } from '@/common/request'
 import { simplized, traditionalized } from '@/lib/readertext'
 import { slotAdpid, slotPicture, type AdsConfig } from '@/lib/ads'
-import { bannerAllowed, bannerReserve, onReaderShow, periodEnd, wantsBannerData, wholeSeconds } from '@/lib/readerads'
+import { bannerAllowed, bannerReserve, nowSeconds, onReaderShow, periodEnd, wantsBannerData } from '@/lib/readerads'
 import { offerAdFreeVideo, showDueInterstitial } from '@/lib/reader-ad-steps'
 import { bannerData, type BannerAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
@@ -207,22 +207,20 @@ export function usePeriphery(input: PeripheryInput) {
   /** the text box was sized with the banner's room taken off */
   let reserved = false
 
-  const now = () => wholeSeconds(Date.now())
-
   /** The content height derived again, with or without the banner's room, and every page counted again. */
   async function relayoutForBanner(): Promise<void> {
-    const want = bannerReserve(ads.value, globalData.ads_time, now())
+    const want = bannerReserve(ads.value, globalData.ads_time, nowSeconds())
     if (want === reserved) return
     await core().relayout(true)
   }
 
   function bannerReserveNow(): boolean {
-    reserved = bannerReserve(ads.value, globalData.ads_time, now())
+    reserved = bannerReserve(ads.value, globalData.ads_time, nowSeconds())
     return reserved
   }
 
   function get_banner_ads(): void {
-    isadshow.value = bannerAllowed(ads.value, globalData.ads_time, now(), menu.menuShow)
+    isadshow.value = bannerAllowed(ads.value, globalData.ads_time, nowSeconds(), menu.menuShow)
     if (wantsBannerData(ads.value, isadshow.value)) {
       bannerData(
         slotAdpid(ads.value, 'banner'),
@@ -233,7 +231,7 @@ export function usePeriphery(input: PeripheryInput) {
       )
     }
     // A banner back after a period gets its room again, so it hides no line.
-    if (isadshow.value && !reserved && bannerReserve(ads.value, globalData.ads_time, now()) && !s.loading) void relayoutForBanner()
+    if (isadshow.value && !reserved && bannerReserve(ads.value, globalData.ads_time, nowSeconds()) && !s.loading) void relayoutForBanner()
   }
 
   function get_ads_close(): void {

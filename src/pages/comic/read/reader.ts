@@ -8,7 +8,7 @@ import type { ApiReply } from '@/common/request'
 import { isId } from '@/lib/works'
 import { dateToStr } from '@/lib/readertext'
 import { slotAdpid, slotPicture, slotUse, readerMode, type AdsConfig } from '@/lib/ads'
-import { bannerAllowed, onReaderShow, periodEnd, wantsBannerData, wholeSeconds } from '@/lib/readerads'
+import { bannerAllowed, nowSeconds, onReaderShow, periodEnd, wantsBannerData } from '@/lib/readerads'
 import { offerAdFreeVideo, showDueInterstitial } from '@/lib/reader-ad-steps'
 import { bannerData, load as loadAd, type BannerAd } from '@/platform/ads'
 import { openURL } from '@/platform/browser'
@@ -475,10 +475,8 @@ export function useComicReader() {
 
   // --- ads ---
 
-  const now = () => wholeSeconds(Date.now())
-
   function get_banner_ads(): void {
-    isadshow.value = bannerAllowed(ads.value, globalData.ads_time, now(), s.menuShow)
+    isadshow.value = bannerAllowed(ads.value, globalData.ads_time, nowSeconds(), s.menuShow)
     if (wantsBannerData(ads.value, isadshow.value, 'comic-banner')) {
       bannerData(
         slotAdpid(ads.value, 'banner'),
